@@ -1,0 +1,125 @@
+/**
+ * The platform services the app depends on. Pure logic receives these as parameters so that tests
+ * can pass fakes; the web and phone implementations live beside this file.
+ */
+
+/** A local key-value store of texts. `setItem` throws when the store is full (quota). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * The platform's secure key-value store. The key prefix is one store-wide setting put in front of
+ * every key of the operations that follow it; callers serialise access (see SecureKeyStore).
+ */
+export interface SecureStorage {
+  setKeyPrefix(prefix: string): Promise<void>;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform's fetch: request headers, cancellation, status, response headers, streamed bodies. */
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface NativeHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  /** Milliseconds; the native layer gives up after this long. */
+  readTimeout?: number;
+  connectTimeout?: number;
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Parsed JSON when the reply was JSON, otherwise the body text. */
+  data: unknown;
+}
+
+/** A phone's native HTTP function (CapacitorHttp); absent in a browser. */
+export type NativeHttpFunction = (request: NativeHttpRequest) => Promise<NativeHttpResponse>;
+
+/** The subset of the WebSocket interface the event stream uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+/** A subscription's release. */
+export type Unsubscribe = () => void;
+
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** Calls back with true on went-online and false on went-offline. */
+  subscribe(listener: (online: boolean) => void): Unsubscribe;
+}
+
+export interface AppVisibility {
+  isVisible(): boolean;
+  subscribe(listener: (visible: boolean) => void): Unsubscribe;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+export interface Clock {
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds, for durations. */
+  monotonic(): number;
+}
+
+/** Per-frame callback; returns its cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+/** A random UUID in its 36-character form, or undefined where the platform cannot make one. */
+export type UuidSource = () => string | undefined;
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** The system's text prompt; resolves to null when cancelled. */
+export type TextPrompt = (options: { title: string; message?: string; value?: string; okText?: string; cancelText?: string }) => Promise<string | null>;
+
+/** The camera QR scanner; resolves to the scanned text, or null when cancelled. */
+export interface QrScanner {
+  isAvailable(): boolean;
+  scan(options: { hint?: string; cancelText?: string }): Promise<string | null>;
+}
+
+export interface Platform {
+  native: boolean;
+  local: KeyValueStore;
+  secure: SecureStorage;
+  fetch: FetchFunction;
+  nativeHttp?: NativeHttpFunction;
+  socket: SocketFactory;
+  network: NetworkStatus;
+  visibility: AppVisibility;
+  timers: Timers;
+  clock: Clock;
+  frame: FrameScheduler;
+  uuid: UuidSource;
+  clipboard: Clipboard;
+  prompt: TextPrompt;
+  scanner: QrScanner;
+}
