@@ -103,7 +103,8 @@ export type TextPrompt = (options: { title: string; message?: string; value?: st
 /** The camera QR scanner; resolves to the scanned text, or null when cancelled. */
 export interface QrScanner {
   isAvailable(): boolean;
-  scan(options: { hint?: string; cancelText?: string }): Promise<string | null>;
+  /** Opens the camera for QR codes only, back camera, reading continuously until a code is found. */
+  scan(options: { instruction: string; cancelLabel: string; torchOnLabel: string; torchOffLabel: string }): Promise<string | null>;
 }
 
 export interface Platform {

@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import { webLocalStore } from './web/localStore';
+import { indexedDbRecords, webSecureStore } from './web/secureStore';
+import {
+  webClipboard, webClock, webFetch, webFrame, webNetwork, webPrompt, webSocketFactory, webTimers, webUuid, webVisibility,
+} from './web/browserServices';
+import { nativeHttp, nativeNetwork, nativePrompt, nativeSecureStore } from './native/capacitorServices';
+import { cameraScanner } from './scanner';
+
+export type { Platform } from './types';
+
+function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    native,
+    local: webLocalStore(),
+    secure: native ? nativeSecureStore : webSecureStore(indexedDbRecords()),
+    fetch: webFetch,
+    nativeHttp: native ? nativeHttp : undefined,
+    socket: webSocketFactory,
+    network: native ? nativeNetwork() : webNetwork,
+    visibility: webVisibility,
+    timers: webTimers,
+    clock: webClock,
+    frame: webFrame,
+    uuid: webUuid,
+    clipboard: webClipboard,
+    prompt: native ? nativePrompt : webPrompt,
+    scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
+  };
+}
+
+let current: Platform | null = null;
+
+/** The platform services, picked once on first use. */
+export function getPlatform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+/** Replaces the services (tests, previews). */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}

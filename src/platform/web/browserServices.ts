@@ -1,0 +1,62 @@
+import type {
+  AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, TextPrompt, Timers, UuidSource,
+} from '../types';
+
+export const webFetch: FetchFunction = (input, init) => window.fetch(input, init);
+
+// The browser socket has the same members; its handler types are only narrower in their event type.
+export const webSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
+
+export const webNetwork: NetworkStatus = {
+  isOnline: () => navigator.onLine !== false,
+  subscribe(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+};
+
+export const webVisibility: AppVisibility = {
+  isVisible: () => document.visibilityState !== 'hidden',
+  subscribe(listener) {
+    const changed = () => listener(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
+};
+
+export const webTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle),
+};
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+};
+
+export const webFrame: FrameScheduler = (callback) => {
+  const id = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(id);
+};
+
+export const webUuid: UuidSource = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : undefined);
+
+export const webClipboard: Clipboard = {
+  async writeText(text) {
+    if (!navigator.clipboard?.writeText) throw new Error('Clipboard unavailable');
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+export const webPrompt: TextPrompt = async ({ title, message, value }) => {
+  const answer = window.prompt(message ? `${title}\n${message}` : title, value ?? '');
+  return answer;
+};
