@@ -34,5 +34,5 @@ export function relativeTimeText(value: number | string, language: UiLanguage = 
 /** The time of day of `value` as HH:MM on a 24-hour clock; a text comes back unchanged. */
 export function clockTimeText(value: number | string, language: UiLanguage = 'zh'): string {
   if (typeof value === 'string') return value;
-  return new Date(value).toLocaleTimeString(localeOf(language), { hour: '2-digit', minute: '2-digit', hour12: false });
+  return new Date(value).toLocaleTimeString(localeOf(language), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
