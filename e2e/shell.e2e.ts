@@ -43,7 +43,8 @@ describe('app shell', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('namiv-chat-toast', { detail: '网络不稳定' })));
     const toast = page.locator('ion-toast');
     await toast.getByText('网络不稳定').waitFor();
-    expect(await toast.getAttribute('position')).toBe('top');
+    expect(await toast.evaluate((el) => (el as HTMLElement & { position: string; duration: number }).position)).toBe('top');
+    expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(2200);
     expect(await toast.getAttribute('class')).toContain('ion-color-warning');
     // It leaves by itself after its 2.2 s.
     await toast.waitFor({ state: 'detached', timeout: 5000 });

@@ -1,27 +1,24 @@
-import {
-  CapacitorBarcodeScanner,
-  CapacitorBarcodeScannerAndroidScanningLibrary,
-  CapacitorBarcodeScannerCameraDirection,
-  CapacitorBarcodeScannerScanOrientation,
-  CapacitorBarcodeScannerTypeHint,
-} from '@capacitor/barcode-scanner';
 import type { QrScanner } from './types';
 
-/** The camera QR scanner of the barcode-scanner plugin (camera view on a phone, getUserMedia on the web). */
+/**
+ * The camera QR scanner of the barcode-scanner plugin (camera view on a phone, getUserMedia on the
+ * web). Loaded on first use: its web part carries a whole QR decoder that start-up must not pay for.
+ */
 export function cameraScanner(hasCamera: () => boolean): QrScanner {
   return {
     isAvailable: hasCamera,
     async scan({ instruction, cancelLabel, torchOnLabel, torchOffLabel }) {
-      const result = await CapacitorBarcodeScanner.scanBarcode({
-        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+      const plugin = await import('@capacitor/barcode-scanner');
+      const result = await plugin.CapacitorBarcodeScanner.scanBarcode({
+        hint: plugin.CapacitorBarcodeScannerTypeHint.QR_CODE,
         scanInstructions: instruction,
         scanButton: false,
-        cameraDirection: CapacitorBarcodeScannerCameraDirection.BACK,
-        scanOrientation: CapacitorBarcodeScannerScanOrientation.ADAPTIVE,
+        cameraDirection: plugin.CapacitorBarcodeScannerCameraDirection.BACK,
+        scanOrientation: plugin.CapacitorBarcodeScannerScanOrientation.ADAPTIVE,
         cancelButtonAccessibilityLabel: cancelLabel,
         torchButtonOnAccessibilityLabel: torchOnLabel,
         torchButtonOffAccessibilityLabel: torchOffLabel,
-        android: { scanningLibrary: CapacitorBarcodeScannerAndroidScanningLibrary.ZXING },
+        android: { scanningLibrary: plugin.CapacitorBarcodeScannerAndroidScanningLibrary.ZXING },
       });
       return result?.ScanResult ? String(result.ScanResult) : null;
     },
