@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline, clipboardOutline, desktopOutline, linkOutline, qrCodeOutline, unlinkOutline } from 'ionicons/icons';
+import { getPlatform } from '../../platform';
+import type { QrScanner } from '../../platform/types';
+import { localText, type UiLanguage } from '../../ui/language';
+import './PairingSheet.css';
+
+export interface PairingSheetProps {
+  open: boolean;
+  isDemo: boolean;
+  deviceName: string;
+  onDismiss: () => void;
+  /** Pairs with the given pairing text; fails with the message to show. */
+  onPair: (text: string) => Promise<void>;
+  onUseDemo: () => void;
+  language: UiLanguage;
+  scanner?: QrScanner;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** Pairs the phone with a computer by scanning its QR code or by pasted pairing data. */
+export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUseDemo, language, scanner = getPlatform().scanner }: PairingSheetProps) {
+  const [scanning, setScanning] = useState(false);
+  const [pasted, setPasted] = useState('');
+  const [error, setError] = useState('');
+
+  async function scan() {
+    setError('');
+    setScanning(true);
+    try {
+      const text = await scanner.scan({
+        instruction: localText(language, '将 Namiv 配对二维码放入取景框', 'Place the Namiv pairing QR code in the frame'),
+        cancelLabel: '取消扫码',
+        torchOnLabel: '关闭手电筒',
+        torchOffLabel: '打开手电筒',
+      });
+      if (!text) return;
+      await onPair(text);
+    } catch (failure) {
+      const text = failureText(failure);
+      // The scanner reports a user's cancel as a failure; it is not one to show.
+      if (!/cancel/i.test(text)) setError(text || '无法扫描二维码，请检查相机权限。');
+    } finally {
+      setScanning(false);
+    }
+  }
+
+  async function connectPasted() {
+    setError('');
+    try {
+      await onPair(pasted);
+      setPasted('');
+    } catch (failure) {
+      setError(failureText(failure) || '无法读取配对数据。');
+    }
+  }
+
+  const title = localText(language, '扫码连接', 'Pair device');
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 0.78, 1]}
+      initialBreakpoint={0.78}
+      aria-label={title}
+      className="pairing-sheet"
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={onDismiss}>{localText(language, '完成', 'Done')}</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="pairing-sheet__header">
+          <div className="pairing-sheet__mark" aria-hidden="true"><IonIcon icon={desktopOutline} /></div>
+          <h2>{isDemo ? localText(language, '连接你的电脑', 'Connect your computer') : localText(language, `${deviceName} 已配对`, `${deviceName} is paired`)}</h2>
+          <p>{localText(language, '在电脑端打开“手机扫码配对”，用相机扫描二维码即可安全连接。', 'Open “Pair phone with QR code” on the computer, then scan it here.')}</p>
+        </div>
+        <IonButton expand="block" size="large" disabled={scanning} onClick={() => void scan()}>
+          {scanning ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />}
+          {scanning ? localText(language, '正在打开相机…', 'Opening camera…') : localText(language, '扫描配对二维码', 'Scan pairing QR code')}
+        </IonButton>
+        <p className="pairing-sheet__note">{localText(language, '相机画面仅在本机用于识别，不会上传。', 'Camera frames are processed only on this device.')}</p>
+        <div className="pairing-sheet__divider"><span>{localText(language, '或粘贴配对数据', 'or paste pairing data')}</span></div>
+        <label className="pairing-sheet__label" htmlFor="pairing-data">{localText(language, '配对数据', 'Pairing data')}</label>
+        <div className="pairing-sheet__field">
+          <IonIcon icon={clipboardOutline} aria-hidden="true" />
+          <IonTextarea
+            id="pairing-data"
+            aria-label={localText(language, '配对数据', 'Pairing data')}
+            autoGrow
+            rows={4}
+            value={pasted}
+            placeholder={'{"service":"namiv-remote", ...}'}
+            onIonInput={(event) => setPasted(String(event.detail.value ?? ''))}
+          />
+        </div>
+        {error ? (
+          <p className="pairing-sheet__error" role="alert">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {error}
+          </p>
+        ) : null}
+        <IonButton expand="block" disabled={!pasted.trim()} onClick={() => void connectPasted()}>
+          <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+          {localText(language, '使用粘贴内容连接', 'Connect with pasted data')}
+        </IonButton>
+        {isDemo ? null : (
+          <IonButton expand="block" fill="clear" onClick={onUseDemo}>
+            <IonIcon slot="start" icon={unlinkOutline} aria-hidden="true" />
+            {localText(language, '解除配对并使用演示', 'Unpair and use demo')}
+          </IonButton>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
