@@ -1,0 +1,190 @@
+/**
+ * The last conversations seen on each computer, kept in the local store so that a computer that
+ * cannot be reached still shows where the user left off, and the placeholder snapshot built from
+ * them.
+ */
+import type { Clock, KeyValueStore } from '../../platform/types';
+import type { GatewayConfig } from './gatewayConfig';
+import {
+  normaliseCollaboration, trimMessages,
+  type Collaboration, type RemoteMessage, type SessionSummary, type WorkspaceSnapshot,
+} from './workspace';
+
+export const OFFLINE_CACHE_KEY = 'namiv.remote.cache.v1';
+const ENTRY_LIMIT = 10;
+
+export interface OfflineCacheEntry {
+  /** The controller uses "active" when the snapshot names no session. */
+  sessionId: string;
+  deviceId?: string;
+  /** The project's display name at the time; empty when the snapshot had none. */
+  workspace: string;
+  messages: RemoteMessage[];
+  /** When the entry was written, ms since the epoch. */
+  at: number;
+  projectId: string;
+  collaboration?: Collaboration;
+  surface?: string;
+  title?: string;
+}
+
+/** The fields of a cache write beside the conversation itself. */
+export interface OfflineCacheExtra {
+  projectId?: string;
+  collaboration?: unknown;
+  surface?: string;
+  title?: string;
+}
+
+/** Entries keyed by session key, newest first. */
+export type OfflineCacheEntries = Record<string, OfflineCacheEntry>;
+
+/** "{deviceId}:{sessionId}", so the same session id on two computers gives two entries. */
+export function sessionKey(deviceId: string | undefined, sessionId: string): string {
+  return `${deviceId || 'legacy'}:${sessionId}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function newestFirst(entries: OfflineCacheEntry[]): OfflineCacheEntry[] {
+  return [...entries].sort((a, b) => b.at - a.at);
+}
+
+function normaliseEntry(value: Record<string, unknown>, now: number): OfflineCacheEntry {
+  const entry: OfflineCacheEntry = {
+    sessionId: value.sessionId as string,
+    workspace: typeof value.workspace === 'string' ? value.workspace : '',
+    messages: trimMessages(value.messages, now),
+    at: typeof value.at === 'number' && Number.isFinite(value.at) ? value.at : 0,
+    projectId: typeof value.projectId === 'string' ? value.projectId : '',
+  };
+  if (typeof value.deviceId === 'string') entry.deviceId = value.deviceId;
+  const collaboration = normaliseCollaboration(value.collaboration);
+  if (collaboration) entry.collaboration = collaboration;
+  if (typeof value.surface === 'string') entry.surface = value.surface;
+  if (typeof value.title === 'string') entry.title = value.title;
+  return entry;
+}
+
+function keyed(entries: OfflineCacheEntry[]): OfflineCacheEntries {
+  const result: OfflineCacheEntries = {};
+  for (const entry of entries) result[sessionKey(entry.deviceId, entry.sessionId)] = entry;
+  return result;
+}
+
+export class OfflineCache {
+  constructor(private readonly store: KeyValueStore, private readonly clock: Pick<Clock, 'now'>) {}
+
+  /** All entries, normalised, newest first, at most 10. Damaged data reads as empty. */
+  read(): OfflineCacheEntries {
+    return keyed(this.entries());
+  }
+
+  private entries(): OfflineCacheEntry[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.store.getItem(OFFLINE_CACHE_KEY) ?? '{}');
+    } catch {
+      return [];
+    }
+    if (!isRecord(parsed)) return [];
+    const now = this.clock.now();
+    const valid = Object.values(parsed)
+      .filter((value): value is Record<string, unknown> => isRecord(value)
+        && typeof value.sessionId === 'string'
+        && Array.isArray(value.messages));
+    return newestFirst(valid.map((value) => normaliseEntry(value, now))).slice(0, ENTRY_LIMIT);
+  }
+
+  /**
+   * Records one conversation, replacing the entry of the same computer and session whole. When the
+   * store is full the oldest entries give way until the new one fits; only when even it alone does
+   * not fit does the previous value stay.
+   */
+  write(sessionId: string, workspace: unknown, messages: unknown, deviceId?: string, extra: OfflineCacheExtra = {}): void {
+    if (sessionId === '') return;
+    const now = this.clock.now();
+    const entry: OfflineCacheEntry = {
+      sessionId,
+      workspace: typeof workspace === 'string' ? workspace : '',
+      messages: trimMessages(messages, now),
+      at: now,
+      projectId: typeof extra.projectId === 'string' ? extra.projectId : '',
+    };
+    if (typeof deviceId === 'string' && deviceId !== '') entry.deviceId = deviceId;
+    const collaboration = normaliseCollaboration(extra.collaboration);
+    if (collaboration) entry.collaboration = collaboration;
+    if (typeof extra.surface === 'string') entry.surface = extra.surface;
+    if (typeof extra.title === 'string') entry.title = extra.title;
+
+    const key = sessionKey(entry.deviceId, sessionId);
+    const others = this.entries().filter((other) => sessionKey(other.deviceId, other.sessionId) !== key);
+    // The new entry leads even if a stored one claims a later time (a clock set back), so it is never the one dropped.
+    const kept = [entry, ...newestFirst(others)].slice(0, ENTRY_LIMIT);
+    for (let count = kept.length; count > 0; count -= 1) {
+      try {
+        this.store.setItem(OFFLINE_CACHE_KEY, JSON.stringify(keyed(kept.slice(0, count))));
+        return;
+      } catch {
+        // The store is full: try again with the oldest entry left out.
+      }
+    }
+  }
+
+  /** The newest entry of one computer, or undefined; an empty id has none. */
+  latestEntry(deviceId: string | undefined): OfflineCacheEntry | undefined {
+    if (!deviceId) return undefined;
+    let latest: OfflineCacheEntry | undefined;
+    for (const entry of this.entries()) {
+      if (entry.deviceId === deviceId && (!latest || entry.at > latest.at)) latest = entry;
+    }
+    return latest;
+  }
+}
+
+/** The snapshot shown while the computer cannot be reached: its last cached conversation, if it is this computer's. */
+export function offlineSnapshot(
+  config: Pick<GatewayConfig, 'deviceId' | 'deviceName'>,
+  entry: OfflineCacheEntry | undefined,
+): WorkspaceSnapshot {
+  const used = config.deviceId && entry && entry.deviceId === config.deviceId ? entry : undefined;
+  const sessions: SessionSummary[] = [];
+  if (used) {
+    const session: SessionSummary = { id: used.sessionId, title: used.title || '离线会话', preview: '', updatedAt: used.at };
+    if (used.surface === 'code' || used.surface === 'work') session.surface = used.surface;
+    sessions.push(session);
+  }
+  const snapshot: WorkspaceSnapshot = {
+    device: {
+      id: config.deviceId || 'offline-device',
+      name: config.deviceName || 'Namiv computer',
+      workspace: used?.workspace || '等待电脑上线',
+      online: false,
+      latencyMs: 0,
+      lastSeenAt: used?.at ?? 0,
+    },
+    agent: {
+      status: 'idle',
+      title: '电脑暂时离线',
+      detail: 'App 会在后台继续尝试连接',
+      progress: 0,
+      elapsed: '',
+      elapsedMs: null,
+      mode: 'agent',
+      phase: 'ready',
+      finalResponse: null,
+      technicalEventCount: 0,
+      timeline: [],
+    },
+    activeSessionId: used?.sessionId ?? '',
+    activeProjectId: used?.projectId ?? '',
+    projects: [],
+    sessions,
+    conversation: used ? structuredClone(used.messages) : [],
+    approvals: [],
+  };
+  if (used?.collaboration) snapshot.collaboration = structuredClone(used.collaboration);
+  return snapshot;
+}
