@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { UiLanguage } from '../../ui/language';
+import { DemoWorkspace } from '../connection/demoWorkspace';
 import { StartScreen, type StartScreenSnapshot } from './StartScreen';
 
 afterEach(cleanup);
@@ -47,14 +48,16 @@ const recentRows = () => {
 };
 
 describe('StartScreen', () => {
-  it('shows the pairing path and no conversations while unpaired', () => {
-    const actions = draw({ demo: true, ready: false, snapshot: snapshotWith(4, 2) });
+  it('shows the pairing path and no conversations while unpaired, though the demo has sessions', () => {
+    const demoSnapshot = new DemoWorkspace({ now: () => 1_700_000_000_000 }).snapshot();
+    expect(demoSnapshot.sessions.length).toBeGreaterThan(0);
+    const actions = draw({ demo: true, ready: false, snapshot: demoSnapshot });
     expect(screen.getByRole('heading', { name: 'What would you like to do?' })).toBeTruthy();
     expect(screen.getByText('Let your computer do the work. Follow progress, review actions, and read results here.')).toBeTruthy();
     expect(screen.getByText('On Desktop, open Phone pairing and scan the pairing code.')).toBeTruthy();
     expect(screen.getByText('Start a conversation. Bring in a team when you need one.')).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.queryByText('Studio Mac')).toBeNull();
+    expect(screen.queryByText(demoSnapshot.device.name)).toBeNull();
     expect(screen.queryByText('Recent conversations')).toBeNull();
     expect(screen.queryByRole('button', { name: /actions need your review/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Continue a conversation' })).toBeNull();
