@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/fakes';
+import type { KeyValueStore } from '../../platform/types';
+import { OFFLINE_CACHE_KEY, OfflineCache, offlineSnapshot, type OfflineCacheEntry } from './offlineCache';
+
+function setup(store: KeyValueStore = new MemoryKeyValueStore()) {
+  const clock = { time: 1000, now() { return this.time; } };
+  const cache = new OfflineCache(store, clock);
+  const write = (sessionId: string, deviceId?: string, text = `hello ${sessionId}`) => {
+    clock.time += 1;
+    cache.write(sessionId, 'project', [{ id: 'm', role: 'user', text, at: 1 }], deviceId);
+  };
+  return { store, clock, cache, write };
+}
+
+const message = (text: string) => ({ id: 'm', role: 'assistant', text, at: 1 });
+
+describe('OfflineCache', () => {
+  it('records a conversation with its extra fields under "{deviceId}:{sessionId}"', () => {
+    const { cache, clock } = setup();
+    cache.write('s1', 'orchard', [message('hi'), message(''), { role: 'system', text: 'x' }], 'dev', {
+      projectId: 'p1', surface: 'work', title: 'Plan',
+      collaboration: { canStartTeam: true, profiles: [{ id: 'x' }], team: null, members: [] },
+    });
+    expect(cache.read()).toEqual({
+      'dev:s1': {
+        sessionId: 's1', deviceId: 'dev', workspace: 'orchard', messages: [message('hi')], at: clock.time, projectId: 'p1',
+        collaboration: { canStartTeam: false, profiles: [], team: null, members: [] }, surface: 'work', title: 'Plan',
+      },
+    });
+  });
+
+  it('keeps the 10 most recent conversations, newest first', () => {
+    const { cache, write } = setup();
+    for (let index = 1; index <= 11; index += 1) write(`s${index}`, 'dev');
+    const keys = Object.keys(cache.read());
+    expect(keys).toHaveLength(10);
+    expect(keys[0]).toBe('dev:s11');
+    expect(keys).not.toContain('dev:s1');
+  });
+
+  it('replaces the entry of the same computer and session, and keeps computers apart', () => {
+    const { cache, write, clock } = setup();
+    write('s1', 'dev-a', 'old');
+    write('s1', 'dev-b');
+    write('s1', undefined);
+    write('s1', 'dev-a', 'new');
+    const entries = cache.read();
+    expect(Object.keys(entries)).toEqual(['dev-a:s1', 'legacy:s1', 'dev-b:s1']);
+    expect(entries['dev-a:s1']?.messages[0]?.text).toBe('new');
+    expect(entries['dev-a:s1']?.at).toBe(clock.time);
+  });
+
+  it('ignores a write without a session id', () => {
+    const { store, cache } = setup();
+    cache.write('', 'w', [message('hi')], 'dev');
+    expect(store.getItem(OFFLINE_CACHE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a JSON list', '[{"sessionId":"s","messages":[]}]'],
+    ['text that does not parse', '{"dev:s":'],
+    ['null', 'null'],
+    ['a plain value', '42'],
+  ])('reads %s as empty, and the next write replaces it', (_name, stored) => {
+    const store = new MemoryKeyValueStore();
+    store.setItem(OFFLINE_CACHE_KEY, stored);
+    const { cache, write } = setup(store);
+    expect(cache.read()).toEqual({});
+    write('s1', 'dev');
+    expect(Object.keys(JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? '')) ).toEqual(['dev:s1']);
+  });
+
+  it('reads a store that cannot be read as empty', () => {
+    const broken: KeyValueStore = {
+      getItem: () => { throw new Error('denied'); }, setItem: () => {}, removeItem: () => {},
+    };
+    expect(setup(broken).cache.read()).toEqual({});
+  });
+
+  it('drops damaged entries and rebuilds the keys of the others', () => {
+    const store = new MemoryKeyValueStore();
+    store.setItem(OFFLINE_CACHE_KEY, JSON.stringify({
+      a: { sessionId: 1, messages: [] },
+      b: { sessionId: 's', messages: 'none' },
+      c: 'junk',
+      wrong: { sessionId: 's', deviceId: 'dev', messages: [message('kept'), { role: 'user' }], at: 5, collaboration: { members: [] } },
+      d: { sessionId: 's2', messages: [], at: 'later', workspace: 3 },
+    }));
+    const entries = setup(store).cache.read();
+    expect(entries).toEqual({
+      'dev:s': { sessionId: 's', deviceId: 'dev', workspace: '', messages: [message('kept')], at: 5, projectId: '', collaboration: { canStartTeam: false, profiles: [], team: null, members: [] } },
+      'legacy:s2': { sessionId: 's2', workspace: '', messages: [], at: 0, projectId: '' },
+    });
+  });
+
+  describe('when the store is full', () => {
+    it('drops the oldest entries until the newest conversation fits', () => {
+      const store = new MemoryKeyValueStore();
+      const { cache, write } = setup(store);
+      for (let index = 1; index <= 5; index += 1) write(`s${index}`, 'dev', 'x'.repeat(100));
+      store.quota = store.size() + 50;
+      write('s6', 'dev', 'y'.repeat(200));
+      const keys = Object.keys(cache.read());
+      expect(keys[0]).toBe('dev:s6');
+      expect(keys).not.toContain('dev:s1');
+      expect(keys).toContain('dev:s5');
+      expect(store.size()).toBeLessThanOrEqual(store.quota);
+    });
+
+    it('keeps the previous value when the newest conversation alone does not fit', () => {
+      const store = new MemoryKeyValueStore();
+      const { cache, write } = setup(store);
+      write('s1', 'dev');
+      const before = store.getItem(OFFLINE_CACHE_KEY);
+      store.quota = store.size() + 10;
+      expect(() => write('s2', 'dev', 'z'.repeat(500))).not.toThrow();
+      expect(store.getItem(OFFLINE_CACHE_KEY)).toBe(before);
+      expect(Object.keys(cache.read())).toEqual(['dev:s1']);
+    });
+  });
+
+  describe('latestEntry', () => {
+    it('is the newest entry of the given computer', () => {
+      const { cache, write } = setup();
+      write('s1', 'dev');
+      write('s2', 'dev');
+      write('s3', 'other');
+      write('s4', undefined);
+      expect(cache.latestEntry('dev')?.sessionId).toBe('s2');
+      expect(cache.latestEntry('nobody')).toBeUndefined();
+    });
+
+    it.each([[''], [undefined]])('is none for the id %j', (id) => {
+      const { cache, write } = setup();
+      write('s1', undefined);
+      expect(cache.latestEntry(id)).toBeUndefined();
+    });
+  });
+});
+
+describe('offlineSnapshot', () => {
+  const entry: OfflineCacheEntry = {
+    sessionId: 's1', deviceId: 'dev', workspace: 'orchard', messages: [message('hi')] as OfflineCacheEntry['messages'],
+    at: 1234, projectId: 'p1', surface: 'work', title: '',
+    collaboration: { canStartTeam: false, profiles: [], team: null, members: [] },
+  };
+
+  it('shows the cached conversation of the configured computer', () => {
+    const snapshot = offlineSnapshot({ deviceId: 'dev', deviceName: 'Laptop' }, entry);
+    expect(snapshot).toMatchObject({
+      device: { id: 'dev', name: 'Laptop', workspace: 'orchard', online: false, latencyMs: 0, lastSeenAt: 1234 },
+      agent: { status: 'idle', phase: 'ready', title: '电脑暂时离线', detail: 'App 会在后台继续尝试连接', progress: 0, timeline: [] },
+      activeSessionId: 's1', activeProjectId: 'p1',
+      sessions: [{ id: 's1', title: '离线会话', preview: '', surface: 'work', updatedAt: 1234 }],
+      conversation: [message('hi')], projects: [], approvals: [], collaboration: entry.collaboration,
+    });
+    snapshot.conversation.pop();
+    expect(entry.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['no device id', {}],
+    ['another device', { deviceId: 'other' }],
+  ])('uses no entry for a configuration with %s', (_name, config) => {
+    const snapshot = offlineSnapshot(config, entry);
+    expect(snapshot.device).toEqual({
+      id: (config as { deviceId?: string }).deviceId ?? 'offline-device', name: 'Namiv computer', workspace: '等待电脑上线', online: false, latencyMs: 0, lastSeenAt: 0,
+    });
+    expect(snapshot.sessions).toEqual([]);
+    expect(snapshot.conversation).toEqual([]);
+    expect(snapshot.activeSessionId).toBe('');
+    expect(snapshot).not.toHaveProperty('collaboration');
+  });
+});
