@@ -21,7 +21,7 @@ export interface DirectMessage {
   /** Present only with status `error`. */
   error?: string;
   /** True on a reply that is, or was asked to be, a generated picture; never stored as false. */
-  isImage?: true;
+  isImage?: boolean;
   attachments?: Attachment[];
 }
 
@@ -199,49 +199,55 @@ function generatedPictures(list: DirectConversation[]): PicturePlace[] {
   return places;
 }
 
-/** Replaces one picture's data by its thumbnail, or drops the data and keeps the entry as a marker. */
-function shrinkPicture(list: DirectConversation[], place: PicturePlace, thumbnail: ConversationSaving['pictureThumbnail']): DirectConversation[] {
-  const shrink = (attachment: Attachment): Attachment => {
-    if (attachment.dataUrl === undefined) return attachment;
-    const small = thumbnail?.(attachment);
-    const { dataUrl: full, ...marker } = attachment;
-    return small !== undefined && small.startsWith('data:image/') && small.length < full.length ? { ...marker, dataUrl: small } : marker;
-  };
-  const withMessage = (message: DirectMessage): DirectMessage => ({
-    ...message,
-    attachments: message.attachments?.map((attachment, a) => (a === place.attachment ? shrink(attachment) : attachment)),
-  });
+/**
+ * Replaces one picture's data by its thumbnail or, when `asMarker` allows, drops the data and keeps
+ * the entry (a marker the normaliser accepts). Gives null when the picture could not be shrunk.
+ */
+function shrinkPicture(list: DirectConversation[], place: PicturePlace, saving: ConversationSaving, asMarker: boolean): DirectConversation[] | null {
+  const picture = list[place.conversation]?.messages[place.message]?.attachments?.[place.attachment];
+  if (picture?.dataUrl === undefined) return null;
+  const { dataUrl: full, ...marker } = picture;
+  const small = saving.pictureThumbnail?.(picture);
+  let replacement: Attachment;
+  if (small !== undefined && small.startsWith('data:image/') && small.length < full.length) replacement = { ...marker, dataUrl: small };
+  else if (asMarker) replacement = marker;
+  else return null;
   return list.map((conversation, c) => (c !== place.conversation ? conversation : {
     ...conversation,
-    messages: conversation.messages.map((message, m) => (m === place.message ? withMessage(message) : message)),
+    messages: conversation.messages.map((message, m) => (m !== place.message ? message : {
+      ...message,
+      attachments: message.attachments?.map((attachment, a) => (a === place.attachment ? replacement : attachment)),
+    })),
   }));
 }
 
 /**
  * Writes the normalised list. When the store refuses it (full), room is made rather than losing the
- * newest state: older generated pictures are stored as thumbnails (or as data-less markers), then the
- * oldest conversations are left out, then the newest picture is shrunk too. A write that still fails
- * leaves the previous stored copy as it was. Gives the list as written (the normalised list when
- * nothing could be written); callers keep their own complete list in memory.
+ * newest state, retrying after each step: older generated pictures are stored as thumbnails (or as
+ * data-less markers when no thumbnail exists), the newest picture as a thumbnail, then the oldest
+ * conversations are left out, and last the newest picture loses its data too. A write that still
+ * fails leaves the previous stored copy as it was. Gives the list as written (the normalised list
+ * when nothing could be written); callers keep their own complete list in memory.
  */
 export function saveConversations(store: KeyValueStore, conversations: readonly DirectConversation[], saving: ConversationSaving = {}): DirectConversation[] {
   const normalized = normalizeConversations(conversations, saving.ids);
   if (tryWrite(store, normalized)) return normalized;
 
   let list = normalized;
+  const attempt = (next: DirectConversation[] | null): boolean => {
+    if (next === null) return false;
+    list = next;
+    return tryWrite(store, list);
+  };
   const pictures = generatedPictures(list);
   const newest = pictures.pop();
   for (const place of pictures) {
-    list = shrinkPicture(list, place, saving.pictureThumbnail);
-    if (tryWrite(store, list)) return list;
+    if (attempt(shrinkPicture(list, place, saving, true))) return list;
   }
+  if (newest && attempt(shrinkPicture(list, newest, saving, false))) return list;
   while (list.length > 1) {
-    list = list.slice(0, -1);
-    if (tryWrite(store, list)) return list;
+    if (attempt(list.slice(0, -1))) return list;
   }
-  if (newest && newest.conversation < list.length) {
-    list = shrinkPicture(list, newest, saving.pictureThumbnail);
-    if (tryWrite(store, list)) return list;
-  }
+  if (newest && newest.conversation < list.length && attempt(shrinkPicture(list, newest, saving, true))) return list;
   return normalized;
 }
