@@ -1,0 +1,56 @@
+/**
+ * Folds the computer's live reply events into the shown conversation. A reply is one assistant
+ * message whose id is derived from the request, so every event of the same request finds it again.
+ */
+import type { ChatEvent } from '../remote/connection/eventStream';
+import type { RemoteMessage } from '../remote/connection/workspace';
+
+export function replyId(requestId: unknown): string {
+  return `response-${textOf(requestId)}`;
+}
+
+export interface ChatMergeResult {
+  /** The same list when the event changed nothing, so an unchanged feed does not redraw. */
+  messages: RemoteMessage[];
+  /** Set for `chat_error`: the event's `error` as text, empty when it carries none. */
+  failure?: string;
+}
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function reply(id: string, text: string, event: ChatEvent, now: number): RemoteMessage {
+  const at = typeof event.at === 'number' || typeof event.at === 'string' ? event.at : now;
+  return { id, role: 'assistant', text, at };
+}
+
+export function mergeChatEvent(messages: RemoteMessage[], event: ChatEvent, now: number): ChatMergeResult {
+  const id = replyId(event.requestId);
+  const index = messages.findIndex((message) => message.id === id);
+  const existing = index >= 0 ? messages[index] : undefined;
+  const replaced = (text: string) => messages.map((message, i) => (i === index ? { ...message, text } : message));
+
+  switch (event.type) {
+    case 'chat_started':
+      return { messages: existing ? messages : [...messages, reply(id, '', event, now)] };
+    case 'chat_delta': {
+      const delta = textOf(event.delta);
+      if (!existing) return { messages: [...messages, reply(id, delta, event, now)] };
+      return { messages: delta === '' ? messages : replaced(existing.text + delta) };
+    }
+    case 'chat_complete': {
+      const text = textOf(event.text);
+      if (!existing) return { messages: [...messages, reply(id, text, event, now)] };
+      // An empty final text keeps what the deltas built.
+      return { messages: text === '' || text === existing.text ? messages : replaced(text) };
+    }
+    case 'chat_error':
+      return {
+        messages: existing ? messages.filter((message) => message.id !== id) : messages,
+        failure: textOf(event.error),
+      };
+    default:
+      return { messages };
+  }
+}

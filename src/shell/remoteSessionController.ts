@@ -1,0 +1,380 @@
+/**
+ * The live state of the computer workspace and every action on the computer. It is the only driver
+ * of the gateway client's life cycle and the only writer of the offline cache; the shell renders from
+ * it through `useSyncExternalStore` and lends it its toast, navigation, module, surface and sheets.
+ */
+import type { Clock } from '../platform/types';
+import type { ChatEvent, ConnectionState } from '../remote/connection/eventStream';
+import { offlineSnapshot } from '../remote/connection/offlineCache';
+import { parsePairingPayload } from '../remote/connection/pairing';
+import { isValidSnapshot, type WorkspaceSnapshot } from '../remote/connection/workspace';
+import { localText } from '../ui/language';
+import { mergeChatEvent } from './chatMerge';
+import type { RemoteSurface } from './preferences';
+import type { RemoteGateway, RemoteSessionDeps, RemoteSessionState, ShellPort, SnapshotCache } from './remoteSessionPorts';
+import type { ToastColor } from './shellStore';
+
+export type { RemoteGateway, RemoteSessionDeps, RemoteSessionState, ShellPort, SnapshotCache } from './remoteSessionPorts';
+export { shellPortOf } from './remoteSessionPorts';
+
+interface ConnectionRun {
+  cancelled: boolean;
+  generation: number;
+  stopLink?: () => void;
+  /** Releases the run's HTTP snapshot request when the run is cancelled. */
+  abort: AbortController;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+function isSurface(value: unknown): value is RemoteSurface {
+  return value === 'code' || value === 'work';
+}
+
+export class RemoteSessionController {
+  private state: RemoteSessionState;
+  private readonly listeners = new Set<() => void>();
+  private readonly gateway: RemoteGateway;
+  private readonly cache: SnapshotCache;
+  private readonly shell: ShellPort;
+  private readonly clock: Pick<Clock, 'now'>;
+  private readonly stopShellListener: () => void;
+
+  // Late outcomes are dropped by comparing the generation they started under with the current one:
+  // - connection: raised whenever the current live link is disowned (reconnect, a guarded switch,
+  //   cancelling a run); live-link callbacks, HTTP snapshots and project lists check it;
+  // - snapshot: raised by every applied snapshot, so a live snapshot beats an HTTP one in flight;
+  // - artifact: raised by every reading of the result list and at teardown.
+  private connectionGeneration = 0;
+  private snapshotGeneration = 0;
+  private artifactGeneration = 0;
+
+  private run: ConnectionRun | null = null;
+  private resultListKey: string | null = null;
+  private disposed = false;
+
+  constructor(deps: RemoteSessionDeps) {
+    this.gateway = deps.gateway;
+    this.cache = deps.cache;
+    this.shell = deps.shell;
+    this.clock = deps.clock;
+    // The client starts in its demo configuration, so the first state is `offline`.
+    const demo = this.gateway.isDemo();
+    const connection: ConnectionState = demo ? 'offline' : 'connecting';
+    this.state = {
+      snapshot: null,
+      loading: true,
+      demo,
+      connection,
+      connected: false,
+      messages: [],
+      cachedAt: null,
+      switching: false,
+      artifacts: [],
+      artifactsLoading: false,
+      artifactError: '',
+      artifactRefresh: 0,
+    };
+    this.syncResultList();
+    this.stopShellListener = this.shell.subscribe(() => {
+      if (this.syncResultList()) this.emit();
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  };
+
+  getState = (): RemoteSessionState => this.state;
+
+  private emit() {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The one place that changes the state; the result list is re-read when one of its triggers moved. */
+  private update(patch: Partial<RemoteSessionState>) {
+    const next = { ...this.state, ...patch };
+    next.connected = !next.demo && next.connection === 'connected';
+    this.state = next;
+    this.syncResultList();
+    this.emit();
+  }
+
+  private toast(message: string, color: ToastColor) {
+    this.shell.toast(message, color);
+  }
+
+  // Connection procedure
+
+  /** Starts the connection procedure, replacing the run in progress. */
+  start(): void {
+    if (this.disposed) return;
+    this.cancelRun();
+    this.connectionGeneration += 1;
+    const run: ConnectionRun = { cancelled: false, generation: this.connectionGeneration, abort: new AbortController() };
+    this.run = run;
+    void this.connect(run);
+  }
+
+  private async connect(run: ConnectionRun) {
+    try {
+      await this.gateway.initialize();
+    } catch (error) {
+      if (run.cancelled) return;
+      this.update({ loading: false, connection: 'offline' });
+      if (!this.state.snapshot) this.showOfflineSnapshot();
+      this.toast(failureText(error) || '安全存储初始化失败', 'danger');
+      return;
+    }
+    if (run.cancelled) return;
+    const demo = this.gateway.isDemo();
+    this.update({ demo, connection: demo ? 'offline' : 'connecting' });
+    const live = () => !run.cancelled && run.generation === this.connectionGeneration;
+    const stop = this.gateway.subscribe(
+      (snapshot) => { if (live()) this.applySnapshot(snapshot); },
+      (connection) => { if (live()) this.update({ connection }); },
+      (event) => { if (live()) this.mergeChatEvent(event); },
+    );
+    // A callback reported during subscribe may already have replaced this run.
+    if (run.cancelled) {
+      stop();
+      return;
+    }
+    run.stopLink = stop;
+    void this.loadSnapshot(run.abort.signal);
+  }
+
+  private cancelRun() {
+    const run = this.run;
+    if (!run) return;
+    this.run = null;
+    run.cancelled = true;
+    if (run.generation === this.connectionGeneration) this.connectionGeneration += 1;
+    run.abort.abort();
+    run.stopLink?.();
+    run.stopLink = undefined;
+  }
+
+  /** Disowns the current link at once and builds a new one. */
+  reconnect(): void {
+    if (this.disposed) return;
+    this.connectionGeneration += 1;
+    this.update({ connection: 'connecting' });
+    this.start();
+  }
+
+  /** Shell teardown: the live link stops and no late outcome is applied any more. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelRun();
+    this.artifactGeneration += 1;
+    this.stopShellListener();
+  }
+
+  /** Fetches a snapshot over HTTP beside the live link. */
+  async loadSnapshot(signal?: AbortSignal): Promise<void> {
+    const s = this.snapshotGeneration;
+    const g = this.connectionGeneration;
+    const stale = () => g !== this.connectionGeneration || s !== this.snapshotGeneration;
+    let snapshot: WorkspaceSnapshot | undefined;
+    let failure = '';
+    try {
+      const reply = await this.gateway.getSnapshot(signal);
+      // Screens read these fields unguarded, so a reply without them counts as a failed load.
+      if (isValidSnapshot(reply)) snapshot = reply;
+    } catch (error) {
+      failure = failureText(error);
+    }
+    if (!stale()) {
+      if (snapshot) {
+        this.applySnapshot(snapshot);
+      } else {
+        this.update({ connection: 'offline' });
+        if (!this.state.snapshot) this.showOfflineSnapshot();
+        this.toast(failure || '无法连接 Gateway', 'danger');
+      }
+    }
+    if (g === this.connectionGeneration && this.state.loading) this.update({ loading: false });
+  }
+
+  /** Shows a snapshot of the computer; its conversation replaces the shown messages as a whole. */
+  applySnapshot(snapshot: WorkspaceSnapshot): void {
+    this.snapshotGeneration += 1;
+    const session = snapshot.sessions.find((candidate) => candidate.id === snapshot.activeSessionId);
+    if (isSurface(session?.surface)) this.shell.setSurface(session.surface);
+    const conversation = Array.isArray(snapshot.conversation) ? snapshot.conversation : [];
+    if (!this.state.demo) {
+      this.cache.write(snapshot.activeSessionId || 'active', snapshot.device.workspace, conversation, snapshot.device.id, {
+        projectId: snapshot.activeProjectId,
+        collaboration: snapshot.collaboration,
+        surface: session?.surface,
+        title: session?.title,
+      });
+    }
+    this.update({ snapshot, messages: conversation, cachedAt: null, loading: false });
+  }
+
+  /** The placeholder built from the newest cached conversation of the configured computer. */
+  showOfflineSnapshot(): void {
+    const config = this.gateway.currentConfig();
+    const entry = config.deviceId ? this.cache.latestEntry(config.deviceId) : undefined;
+    const placeholder = offlineSnapshot(config, entry);
+    this.update({ snapshot: placeholder, messages: placeholder.conversation, cachedAt: entry?.at ?? null });
+  }
+
+  /** Merges a live reply event; the merged text is not cached, the next snapshot is. */
+  mergeChatEvent(event: ChatEvent): void {
+    const result = mergeChatEvent(this.state.messages, event, this.clock.now());
+    if (result.messages !== this.state.messages) this.update({ messages: result.messages });
+    if (result.failure !== undefined) this.toast(result.failure || '电脑端回复失败', 'danger');
+  }
+
+  // Switching on the computer
+
+  /**
+   * Runs one switch on the computer while the old link is ignored, then builds a new link. Refused
+   * (false) in demo mode, while the link is not `connected`, or while another switch runs.
+   */
+  async runGuardedSwitch(action: () => Promise<unknown>, onSuccess: () => void, fallback: string): Promise<boolean> {
+    if (!this.state.connected || this.state.switching) return false;
+    this.connectionGeneration += 1;
+    const g = this.connectionGeneration;
+    this.update({ switching: true, connection: 'connecting' });
+    let succeeded = false;
+    try {
+      await action();
+      if (g === this.connectionGeneration) {
+        onSuccess();
+        succeeded = true;
+      }
+    } catch (error) {
+      if (g === this.connectionGeneration) this.toast(failureText(error) || fallback, 'danger');
+    }
+    this.update({ switching: false });
+    if (g === this.connectionGeneration) this.start();
+    return succeeded;
+  }
+
+  /** The project switcher's choice; the active project only closes the switcher. */
+  async selectProject(projectId: string): Promise<boolean> {
+    if (!this.state.connected || this.state.switching) return false;
+    const snapshot = this.state.snapshot;
+    if (!snapshot || projectId === snapshot.activeProjectId) {
+      this.shell.setProjectsOpen(false);
+      return false;
+    }
+    return this.runGuardedSwitch(() => this.gateway.selectProject(projectId), () => {
+      this.shell.setProjectsOpen(false);
+      this.shell.navigate('chat');
+      this.toast('正在电脑上切换项目，连接会自动恢复', 'primary');
+    }, '无法切换项目');
+  }
+
+  switchSession(sessionId: string): Promise<boolean> {
+    const fallback = localText(this.shell.getLanguage(), '无法恢复对话', 'Unable to restore chat');
+    return this.runGuardedSwitch(() => this.gateway.selectSession(sessionId), () => this.shell.navigate('chat'), fallback);
+  }
+
+  /** A new computer chat; without a surface the remembered one is used. */
+  createChat(surface: RemoteSurface = this.shell.getSurface()): Promise<boolean> {
+    const fallback = localText(this.shell.getLanguage(), '新建会话失败', 'Unable to create chat');
+    return this.runGuardedSwitch(() => this.gateway.createSession(surface), () => {
+      this.shell.setSurface(surface);
+      this.shell.setModule('remote');
+      this.shell.navigate('chat');
+    }, fallback);
+  }
+
+  /** Opens the project switcher at once and refreshes its list from the computer. */
+  async openProjects(): Promise<void> {
+    this.shell.setProjectsOpen(true);
+    const g = this.connectionGeneration;
+    const deviceId = this.state.snapshot?.device.id;
+    let projects: unknown;
+    try {
+      projects = (await this.gateway.getProjects()).projects;
+    } catch {
+      return;
+    }
+    const snapshot = this.state.snapshot;
+    // The device check keeps a list of another computer out of the current snapshot.
+    if (g !== this.connectionGeneration || !snapshot || snapshot.device.id !== deviceId) return;
+    if (!Array.isArray(projects)) return;
+    this.update({ snapshot: { ...snapshot, projects } });
+  }
+
+  // Pairing
+
+  /** Pairs with the computer named in the pairing text; a failure goes back to the sheet unchanged. */
+  async pair(text: string): Promise<void> {
+    const payload = parsePairingPayload(text);
+    await this.gateway.configureFromPairing(payload);
+    if (this.disposed) return;
+    this.restartOn(false);
+    this.toast(`正在连接 ${payload.deviceName}`, 'primary');
+  }
+
+  /** Forgets the pairing and shows the demo workspace. */
+  async unpair(): Promise<void> {
+    try {
+      await this.gateway.useDemo();
+    } catch (error) {
+      // The pairing is still in force; say why instead of dropping the failure.
+      const message = failureText(error);
+      if (message && !this.disposed) this.toast(message, 'danger');
+      return;
+    }
+    if (this.disposed) return;
+    this.restartOn(true);
+  }
+
+  private restartOn(demo: boolean) {
+    this.update({ snapshot: null, messages: [], cachedAt: null, loading: true, demo });
+    this.shell.navigate('home');
+    this.reconnect();
+    this.shell.setPairingOpen(false);
+  }
+
+  // Result list
+
+  /** The workbench asks to read the result list again. */
+  refreshArtifacts(): void {
+    this.update({ artifactRefresh: this.state.artifactRefresh + 1 });
+  }
+
+  /**
+   * Reads the result list again when one of its triggers changed since the last reading. Changes the
+   * state without emitting; returns whether it changed anything.
+   */
+  private syncResultList(): boolean {
+    if (this.disposed) return false;
+    const { snapshot, connection, demo, artifactRefresh } = this.state;
+    const module = this.shell.getModule();
+    const key = JSON.stringify([
+      module, connection, demo, artifactRefresh, snapshot?.device.id, snapshot?.activeProjectId,
+      snapshot?.activeSessionId, snapshot?.agent.status, snapshot?.agent.phase,
+    ]);
+    if (key === this.resultListKey) return false;
+    this.resultListKey = key;
+    this.artifactGeneration += 1;
+    const a = this.artifactGeneration;
+    const reading = module === 'remote' && connection === 'connected' && !demo;
+    this.state = { ...this.state, artifacts: [], artifactError: '', artifactsLoading: reading };
+    if (reading) {
+      this.gateway.getArtifacts().then(
+        (artifacts) => { if (a === this.artifactGeneration) this.update({ artifacts, artifactsLoading: false }); },
+        (error: unknown) => {
+          if (a === this.artifactGeneration) {
+            this.update({ artifactError: failureText(error) || '无法读取项目文件', artifactsLoading: false });
+          }
+        },
+      );
+    }
+    return true;
+  }
+}
