@@ -34,14 +34,19 @@ function dataUrlToBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type });
 }
 
-type Drawable = CanvasImageSource & { width: number; height: number };
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  release: () => void;
+}
 
 /** Decodes through an <img> element where createImageBitmap is missing (older web views). */
-function decodeWithElement(blob: Blob): Promise<{ image: Drawable; release: () => void }> {
+function decodeWithElement(blob: Blob): Promise<Decoded> {
   const url = URL.createObjectURL(blob);
   const image = new Image();
   return new Promise((resolve, reject) => {
-    image.onload = () => resolve({ image: Object.assign(image, { width: image.naturalWidth, height: image.naturalHeight }), release: () => URL.revokeObjectURL(url) });
+    image.onload = () => resolve({ image, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(url) });
     image.onerror = () => {
       URL.revokeObjectURL(url);
       reject(new Error('decode failed'));
@@ -50,15 +55,15 @@ function decodeWithElement(blob: Blob): Promise<{ image: Drawable; release: () =
   });
 }
 
-async function decodeBlob(blob: Blob): Promise<{ image: Drawable; release: () => void }> {
+async function decodeBlob(blob: Blob): Promise<Decoded> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(blob);
-    return { image: bitmap, release: () => bitmap.close() };
+    return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
   }
   return decodeWithElement(blob);
 }
 
-function encode(image: Drawable, width: number, height: number, quality: number): Promise<string | null> {
+function encode(image: CanvasImageSource, width: number, height: number, quality: number): Promise<string | null> {
   if (typeof document !== 'undefined') {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -87,11 +92,11 @@ function encode(image: Drawable, width: number, height: number, quality: number)
 /** The browser's codec: createImageBitmap (or an <img>) to decode, a canvas to scale and encode. */
 export const webImageCodec: ImageCodec = {
   async decode(source) {
-    const { image, release } = await decodeBlob(typeof source === 'string' ? dataUrlToBlob(source) : source);
+    const { image, width, height, release } = await decodeBlob(typeof source === 'string' ? dataUrlToBlob(source) : source);
     let released = false;
     return {
-      width: image.width,
-      height: image.height,
+      width,
+      height,
       encodeJpeg: (width, height, quality) => encode(image, width, height, quality),
       release() {
         if (released) return;
