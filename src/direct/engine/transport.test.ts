@@ -154,10 +154,15 @@ describe('postRequest', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it('reads the general client\'s body as a stream', async () => {
-    const { fetch, calls } = scriptedFetch(() => new Response('data: {"t":"a"}\n\n'));
+  it.each([
+    ['an event stream', 'text/event-stream; charset=utf-8', true],
+    ['a plain text body', 'text/plain', true],
+    ['a JSON answer', 'application/json; charset=utf-8', false],
+    ['a problem+json answer', 'application/problem+json', false],
+  ])('reads the general client\'s body as a stream unless it is JSON: %s', async (_name, type, expected) => {
+    const { fetch, calls } = scriptedFetch(() => new Response('{}', { headers: type ? { 'Content-Type': type } : {} }));
     const { streamable } = await postRequest(request, new AbortController().signal, { fetch, timers: globalTimers });
-    expect(streamable).toBe(true);
+    expect(streamable).toBe(expected);
     expect(calls[0]?.init).toMatchObject({ method: 'POST', body: request.body, headers: request.headers });
   });
 });

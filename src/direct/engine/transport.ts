@@ -165,6 +165,17 @@ export async function fetchCall(fetchFunction: FetchFunction, call: HttpCall, si
 }
 
 /**
+ * Whether an answer is read as an event stream: it needs an incrementally readable body, and a
+ * JSON answer (a provider that ignores `stream`) is read whole, since as a stream it holds no
+ * `data:` line and would come out empty.
+ */
+function readsAsStream(response: ProviderResponse): boolean {
+  if (response.body === null) return false;
+  const type = response.header('content-type').split(';')[0]?.trim().toLowerCase() ?? '';
+  return !(type === 'application/json' || type.endsWith('+json'));
+}
+
+/**
  * Sends the POST: the native function first when the phone has one, falling back to the general
  * client on any failure but a cancel. A fallback answer is always read whole.
  */
@@ -177,14 +188,14 @@ export async function postRequest(
   if (transport.nativeHttp) {
     try {
       const response = await nativeCall(transport.nativeHttp, call, signal, transport.deadlineMs ?? requestDeadlineMs);
-      return { response, streamable: response.body !== null };
+      return { response, streamable: readsAsStream(response) };
     } catch (error) {
       if (signal.aborted) throw error;
     }
     return { response: await fetchCall(transport.fetch, call, signal), streamable: false };
   }
   const response = await fetchCall(transport.fetch, call, signal);
-  return { response, streamable: response.body !== null };
+  return { response, streamable: readsAsStream(response) };
 }
 
 /** A short detail of a failed response: the provider's error message, a body excerpt, or the status text. */
