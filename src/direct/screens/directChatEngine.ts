@@ -1,0 +1,79 @@
+/**
+ * What the phone-chat send flow needs from the engine and the platform, as one interface, so that
+ * the flow's rules run in tests against a hand-written fake. `createDirectChatEngine` wires the real
+ * engine to the platform services.
+ */
+import type { ImageCodec } from '../../platform/imageCodec';
+import type { Platform, TextPrompt } from '../../platform/types';
+import {
+  deleteApiKey, deleteImageApiKey, loadApiKey, loadImageApiKey, saveApiKey, saveImageApiKey, type DirectKeyStore,
+} from '../engine/apiKeys';
+import { readAttachment, type Attachment, type PickedFile } from '../engine/attachments';
+import { loadConversations, newConversation, saveConversations, type DirectConversation } from '../engine/conversationStore';
+import { sendDirectChat, type DirectChatRequest } from '../engine/directChat';
+import {
+  loadDirectConfig, loadImageConfig, saveDirectConfig, saveImageConfig, type DirectConfig, type ImageConfig,
+} from '../engine/directConfig';
+import { generateImage, type GeneratedImage, type ImageRequest } from '../engine/imageGeneration';
+import { makeId, type IdSources } from '../engine/makeId';
+import { PictureThumbnails } from '../engine/pictureThumbnails';
+
+export interface DirectChatEngine {
+  loadDirectConfig(): DirectConfig;
+  /** Validates and writes; a validation failure carries its user message. */
+  saveDirectConfig(config: DirectConfig): void;
+  loadApiKey(providerId: string): Promise<string>;
+  saveApiKey(providerId: string, key: string): Promise<void>;
+  deleteApiKey(providerId: string): Promise<void>;
+  loadImageConfig(): ImageConfig;
+  saveImageConfig(config: ImageConfig): void;
+  loadImageApiKey(): Promise<string>;
+  saveImageApiKey(key: string): Promise<void>;
+  deleteImageApiKey(): Promise<void>;
+  loadConversations(): DirectConversation[];
+  /** Writes the store's normalised copy; a refused write is ignored by the store. */
+  saveConversations(conversations: readonly DirectConversation[]): void;
+  newConversation(): DirectConversation;
+  sendDirectChat(request: DirectChatRequest): Promise<string>;
+  generateImage(request: ImageRequest): Promise<GeneratedImage>;
+  readAttachment(file: PickedFile): Promise<Attachment>;
+  makeId(prefix: string): string;
+  now(): number;
+  /** The system's text prompt (rename). */
+  prompt: TextPrompt;
+}
+
+export function createDirectChatEngine(platform: Platform, keys: DirectKeyStore, codec: ImageCodec): DirectChatEngine {
+  const ids: IdSources = { now: () => platform.clock.now(), uuid: platform.uuid, random: () => Math.random() };
+  const transport = { fetch: platform.fetch, nativeHttp: platform.nativeHttp, timers: platform.timers };
+  // Small copies of generated pictures, ready for the synchronous save to fall back on when the store is full.
+  const thumbnails = new PictureThumbnails(codec);
+  return {
+    loadDirectConfig: () => loadDirectConfig(platform.local),
+    saveDirectConfig: (config) => { saveDirectConfig(platform.local, config); },
+    loadApiKey: (providerId) => loadApiKey(keys, providerId),
+    saveApiKey: (providerId, key) => saveApiKey(keys, providerId, key),
+    deleteApiKey: (providerId) => deleteApiKey(keys, providerId),
+    loadImageConfig: () => loadImageConfig(platform.local),
+    saveImageConfig: (config) => { saveImageConfig(platform.local, config); },
+    loadImageApiKey: () => loadImageApiKey(keys),
+    saveImageApiKey: (key) => saveImageApiKey(keys, key),
+    deleteImageApiKey: () => deleteImageApiKey(keys),
+    loadConversations: () => {
+      const list = loadConversations(platform.local, ids);
+      void thumbnails.prepare(list);
+      return list;
+    },
+    saveConversations: (conversations) => {
+      saveConversations(platform.local, conversations, { ids, pictureThumbnail: thumbnails.lookup });
+      void thumbnails.prepare(conversations);
+    },
+    newConversation: () => newConversation(ids),
+    sendDirectChat: (request) => sendDirectChat(request, transport),
+    generateImage: (request) => generateImage(request, { ...transport, clock: platform.clock }),
+    readAttachment: (file) => readAttachment(file, { codec, ids }),
+    makeId: (prefix) => makeId(prefix, ids),
+    now: () => platform.clock.now(),
+    prompt: platform.prompt,
+  };
+}
