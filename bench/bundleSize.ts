@@ -1,0 +1,58 @@
+/**
+ * Start-up size: builds the app and reports the gzipped JS of the launch path (the entry chunk
+ * and every chunk it imports statically, which the browser must load before the first screen)
+ * and of all JS, against their budgets.
+ */
+import { readFile, readdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, 'dist');
+
+async function gzipSize(file: string): Promise<number> {
+  return gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
+}
+
+export async function measureBundle() {
+  await build({ root, logLevel: 'warn', build: { manifest: true } });
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+  if (!entryKey) throw new Error('no entry chunk in the manifest');
+  const launch = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || launch.has(chunk.file)) return;
+    launch.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit(entryKey);
+  const allJs = (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
+  const sum = async (files: Iterable<string>) => {
+    let total = 0;
+    for (const file of files) total += await gzipSize(file);
+    return total;
+  };
+  const launchBytes = await sum(launch);
+  const allBytes = await sum(allJs);
+  return {
+    launchPathGzipKB: Math.round(launchBytes / 102.4) / 10,
+    launchPathBudgetKB: 160,
+    launchPathWithinBudget: launchBytes <= 160 * 1024,
+    allJsGzipKB: Math.round(allBytes / 102.4) / 10,
+    allJsBudgetKB: 300,
+    allJsWithinBudget: allBytes <= 300 * 1024,
+    launchChunks: [...launch],
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(JSON.stringify(await measureBundle(), null, 2));
+}
