@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { RemoteMessage } from '../connection/workspace';
+import { assembleFeed, isEventMessage, safeMessage, type FeedItem } from './feed';
+
+function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
+  return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
+}
+
+/** Each item as kind plus the ids it stands for, so a table reads at a glance. */
+function shape(items: FeedItem[]): string[] {
+  return items.map((item) => (item.kind === 'summary'
+    ? `summary:${item.events.map((event) => event.id).join(',')}`
+    : `${item.kind}:${item.message.id}`));
+}
+
+const oneTurn = [
+  msg('u1', 'user'),
+  msg('t1', 'thinking', { turnId: 'turn-1' }),
+  msg('t2', 'thinking', { turnId: 'turn-1' }),
+  msg('x1', 'tool', { turnId: 'turn-1' }),
+  msg('a1', 'assistant'),
+];
+
+describe('assembleFeed', () => {
+  it.each([
+    ['two thinking and one tool of a turn, then the answer', oneTurn, 'dialogue',
+      ['user:u1', 'summary:t1,t2,x1', 'reply:a1']],
+    ['the same turn in process mode', oneTurn, 'process',
+      ['user:u1', 'event:t1', 'event:t2', 'event:x1', 'reply:a1']],
+    ['two turns back to back', [msg('t1', 'thinking', { turnId: 'a' }), msg('x1', 'tool', { turnId: 'a' }), msg('t2', 'thinking', { turnId: 'b' })], 'dialogue',
+      ['summary:t1,x1', 'summary:t2']],
+    ['events without turn ids', [msg('t1', 'thinking'), msg('x1', 'tool'), msg('x2', 'tool', { turnId: '' })], 'dialogue',
+      ['summary:t1,x1,x2']],
+    ['a turn id against none', [msg('t1', 'thinking'), msg('x1', 'tool', { turnId: 'a' })], 'dialogue',
+      ['summary:t1', 'summary:x1']],
+    ['a run split by a reply of the same turn', [msg('t1', 'thinking', { turnId: 'a' }), msg('a1', 'assistant'), msg('t2', 'thinking', { turnId: 'a' })], 'dialogue',
+      ['summary:t1', 'reply:a1', 'summary:t2']],
+    ['an unexpected role', [msg('s1', 'system'), msg('q1', 'narrator')], 'dialogue',
+      ['reply:s1', 'reply:q1']],
+    ['nothing', [], 'process', []],
+  ] as const)('%s', (_name, messages, mode, expected) => {
+    expect(shape(assembleFeed(messages, mode))).toEqual(expected);
+  });
+
+  it('drops entries that are not messages and coerces wrong field types', () => {
+    const items = assembleFeed([null, 7, 'text', [], { id: 5, role: 'assistant', text: 42, at: {} }, { role: 'user', text: { a: 1 } }], 'dialogue');
+    expect(items).toEqual([
+      { kind: 'reply', key: '5', message: { id: '5', role: 'assistant', text: '42', at: '' }, streaming: false },
+      { kind: 'user', key: '', message: { id: '', role: 'user', text: '{"a":1}', at: '' } },
+    ]);
+  });
+
+  it('gives repeated ids distinct keys', () => {
+    const keys = assembleFeed([msg('m', 'user'), msg('m', 'assistant'), msg('m', 'tool')], 'process').map((item) => item.key);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it.each([
+    ['the live reply at the end', [msg('u', 'user'), msg('response-r1', 'assistant')], true],
+    ['a live reply followed by another message', [msg('response-r1', 'assistant'), msg('u', 'user')], false],
+    ["the computer's own record", [msg('a1', 'assistant')], false],
+    ['a reply that says it is streaming', [msg('a1', 'assistant', { status: 'streaming' })], true],
+  ] as const)('marks %s as streaming: %s', (_name, messages, streaming) => {
+    const reply = assembleFeed(messages, 'dialogue').find((item) => item.kind === 'reply');
+    expect(reply?.kind === 'reply' && reply.streaming).toBe(streaming);
+  });
+});
+
+describe('safeMessage', () => {
+  it('returns a clean message unchanged, so rows can compare by identity', () => {
+    const clean = msg('a', 'tool', { status: 'done', turnId: 't', input: '{}', output: '', durationMs: 5, attachments: [{ kind: 'text', name: 'a.txt', mimeType: 'text/plain', size: 3 }] });
+    expect(safeMessage(clean)).toBe(clean);
+  });
+
+  it('filters attachments that are not objects and fills their fields', () => {
+    const message = safeMessage({ id: 'u', role: 'user', text: '', at: 1, attachments: [null, { name: 3, kind: 'image', dataUrl: 'data:x' }, 'x'] });
+    expect(message?.attachments).toEqual([{ kind: 'image', name: '3', mimeType: '', size: 0, dataUrl: 'data:x' }]);
+  });
+
+  it('drops a status outside the known ones', () => {
+    expect(safeMessage({ id: 'x', role: 'tool', text: '', at: 0, status: 'weird' })?.status).toBeUndefined();
+  });
+});
+
+describe('isEventMessage', () => {
+  it.each([['thinking', true], ['tool', true], ['assistant', false], ['user', false], ['Tool', false]])('%s → %s', (role, expected) => {
+    expect(isEventMessage({ role })).toBe(expected);
+  });
+});
