@@ -50,7 +50,7 @@ export interface WorkbenchInputs {
   client: GatewayClient;
 }
 
-/** Values worked out afresh from the inputs and the state. */
+/** Values worked out afresh from the inputs and the state; the texts are in the interface language. */
 export interface WorkbenchDerived {
   ready: boolean;
   chatKey: string;
@@ -64,6 +64,12 @@ export interface WorkbenchDerived {
   runStatusLabel: string;
   connectionDetail: string;
   connectionBadge: string;
+  /** The snapshot's sessions, read defensively: non-objects dropped, fields as texts. */
+  sessions: SessionSummary[];
+  /** The snapshot's approvals, read the same way, in the snapshot's order. */
+  approvals: ApprovalRequest[];
+  /** The device's `workspace` (the open project's display name) as text. */
+  workspaceName: string;
 }
 
 export interface WorkbenchFrame {
@@ -100,6 +106,8 @@ export interface WorkbenchFrame {
   followNewest: () => void;
   /** The current ChatKey, read afresh (for steps that have waited). */
   currentChatKey: () => string;
+  /** The open sheet, read afresh (a step that has waited closes only the sheet it began in). */
+  currentSheet: () => SheetRequest | null;
 
   draft: (key?: string) => string;
   setDraft: (text: string, key?: string) => void;
