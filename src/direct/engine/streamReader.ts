@@ -51,17 +51,54 @@ export class ReplyAccumulator {
   }
 }
 
-/** The reply text of one stream line, or empty text for every line that carries none. */
-export function linePiece(line: string, extractDelta: DeltaExtractor): string {
-  const trimmed = line.trim();
-  if (!trimmed.startsWith('data:')) return '';
-  const payload = trimmed.slice(5).trim();
+const D = 100; // "d"
+const A = 97; // "a"
+const T = 116; // "t"
+const COLON = 58;
+const BLANK = 32;
+const CR = 13;
+const LF = 10;
+
+/** Whether a text may have white space at either end: anything up to the blank, or beyond ASCII. */
+function mayNeedTrim(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first <= BLANK || last <= BLANK || first > 126 || last > 126;
+}
+
+/**
+ * The reply text of the line `text[start, end)`, or empty text for every line that carries none.
+ * A line is trimmed, must then start with `data:`, and its payload (trimmed) is neither empty nor
+ * `[DONE]`. Lines that start with `data:` itself, nearly all of them, are read by character codes
+ * without copying the line first.
+ */
+function pieceAt(text: string, start: number, end: number, extractDelta: DeltaExtractor): string {
+  if (start >= end) return '';
+  let payload: string;
+  if (text.charCodeAt(start) === D && text.charCodeAt(start + 1) === A && text.charCodeAt(start + 2) === T
+    && text.charCodeAt(start + 3) === A && text.charCodeAt(start + 4) === COLON && end - start >= 5) {
+    let from = start + 5;
+    while (from < end && text.charCodeAt(from) === BLANK) from += 1;
+    let to = end;
+    if (to > from && text.charCodeAt(to - 1) === CR) to -= 1;
+    payload = text.slice(from, to);
+    if (payload !== '' && mayNeedTrim(payload)) payload = payload.trim();
+  } else {
+    const line = text.slice(start, end).trim();
+    if (!line.startsWith('data:')) return '';
+    payload = line.slice(5).trim();
+  }
   if (payload === '' || payload === '[DONE]') return '';
   try {
     return extractDelta(payload);
   } catch {
     return '';
   }
+}
+
+/** The reply text of one stream line, or empty text for every line that carries none. */
+export function linePiece(line: string, extractDelta: DeltaExtractor): string {
+  return pieceAt(line, 0, line.length, extractDelta);
 }
 
 /**
@@ -79,9 +116,11 @@ export function consumeEventLines(
   let lineFeed = text.indexOf('\n', searchFrom);
   while (lineFeed >= 0) {
     if (lineFeed - start > pendingTextLimit) throw new Error(malformedStreamText);
-    const piece = linePiece(text.slice(start, lineFeed), extractDelta);
-    if (piece !== '' && !accumulator.push(piece)) return { pending: '', wantsMore: false };
+    const found = pieceAt(text, start, lineFeed, extractDelta);
+    if (found !== '' && !accumulator.push(found)) return { pending: '', wantsMore: false };
     start = lineFeed + 1;
+    // The blank line that ends each event carries nothing; step over it without a search.
+    if (text.charCodeAt(start) === LF) start += 1;
     lineFeed = text.indexOf('\n', start);
   }
   return { pending: start === 0 ? text : text.slice(start), wantsMore: true };
@@ -219,8 +258,8 @@ export function parseWholeBody(body: string, extractDelta: DeltaExtractor, extra
   while (start <= body.length) {
     let end = body.indexOf('\n', start);
     if (end < 0) end = body.length;
-    const piece = linePiece(body.slice(start, end), extractDelta);
-    if (piece !== '') pieces.push(piece);
+    const found = pieceAt(body, start, end, extractDelta);
+    if (found !== '') pieces.push(found);
     start = end + 1;
   }
   const streamed = pieces.join('');
