@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeApp, openApp, type AppSession } from './support/page';
+import { closeApp, openApp, sawText, type AppSession } from './support/page';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -14,7 +14,10 @@ const storedPreferences = (s: AppSession) =>
 describe('app shell', () => {
   it('first start shows the launch screen in Chinese and writes the four preferences', async () => {
     session = await openApp();
-    await session.page.getByText('正在读取你的会话').waitFor();
+    // Unpaired, the demo workspace follows the launch screen at once.
+    await session.page.locator('.workbench-palette').first().waitFor();
+    expect(await sawText(session.page, '正在读取你的会话')).toBe(true);
+    expect(await sawText(session.page, 'Loading your conversations')).toBe(false);
     expect(await storedPreferences(session)).toEqual({
       'namiv.activeModule': 'remote',
       'namiv.chatFontScale': '1.1',
@@ -28,7 +31,8 @@ describe('app shell', () => {
 
   it('a stored English preference shows the launch screen in English', async () => {
     session = await openApp({ local: { 'namiv.uiLanguage': 'en', 'namiv.chatFontScale': '1.35' } });
-    await session.page.getByText('Loading your conversations').waitFor();
+    await session.page.locator('.workbench-palette').first().waitFor();
+    expect(await sawText(session.page, 'Loading your conversations')).toBe(true);
     expect(await session.page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect((await storedPreferences(session))['namiv.chatFontScale']).toBe('1.35');
   });
@@ -36,7 +40,7 @@ describe('app shell', () => {
   it('shows a namiv-chat-toast at the top, and none for an empty detail', async () => {
     session = await openApp();
     const { page } = session;
-    await page.getByText('正在读取你的会话').waitFor();
+    await page.locator('.workbench-palette').first().waitFor();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('namiv-chat-toast', { detail: '' })));
     await page.waitForTimeout(300);
     expect(await page.locator('ion-toast').count()).toBe(0);

@@ -21,6 +21,20 @@ export async function openApp(options: { local?: Record<string, string>; path?: 
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.local);
   }
+  // Screens that show only until the first snapshot (the launch screen) can leave before a test
+  // looks; every text that appears is recorded so the test can ask afterwards.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __namivSeen: string[] }).__namivSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const text = node.textContent?.trim();
+          if (text && text.length < 400) seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
@@ -30,4 +44,9 @@ export async function openApp(options: { local?: Record<string, string>; path?: 
 
 export async function closeApp(session: AppSession | undefined) {
   await session?.browser.close();
+}
+
+/** Whether `text` was on screen at any moment since the page loaded. */
+export function sawText(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((t) => (window as unknown as { __namivSeen: string[] }).__namivSeen.some((s) => s.includes(t)), text);
 }

@@ -1,0 +1,29 @@
+import type { Platform } from '../platform/types';
+import { GatewayClient } from '../remote/connection/gatewayClient';
+import { OfflineCache } from '../remote/connection/offlineCache';
+import { SecureKeyStore } from '../remote/connection/secureKeyStore';
+import { DemoWorkspace } from '../remote/connection/demoWorkspace';
+
+/** The app's long-lived services, made once at start from the platform. */
+export interface AppServices {
+  platform: Platform;
+  secureKeys: SecureKeyStore;
+  client: GatewayClient;
+  cache: OfflineCache;
+}
+
+export function createAppServices(platform: Platform): AppServices {
+  const secureKeys = new SecureKeyStore(platform.secure);
+  const client = new GatewayClient({
+    fetch: platform.fetch,
+    local: platform.local,
+    secure: secureKeys,
+    socket: platform.socket,
+    timers: platform.timers,
+    clock: platform.clock,
+    network: platform.network,
+    visibility: platform.visibility,
+    demo: new DemoWorkspace(platform.clock),
+  });
+  return { platform, secureKeys, client, cache: new OfflineCache(platform.local, platform.clock) };
+}
