@@ -4,7 +4,7 @@
  * receives it as `frame` and reads or changes the screen's state only through it.
  */
 import type { UiLanguage } from '../../ui/language';
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment, PickedFile } from '../../direct/engine/attachments';
 import type { ArtifactEntry, GatewayClient } from '../connection/gatewayClient';
 import type { ApprovalRequest, RemoteMessage, SessionSummary, WorkspaceSnapshot } from '../connection/workspace';
 import type { ConnectionState } from '../connection/eventStream';
@@ -117,4 +117,9 @@ export interface WorkbenchFrame {
   setTeamChoice: (profileId: string, key?: string) => void;
   isExpanded: (messageId: string) => boolean;
   setExpanded: (messageId: string, open: boolean) => void;
+  /**
+   * Reads one picked file for the composer. Optional: without it the composer reads with the
+   * browser's image codec; tests and other hosts inject their own.
+   */
+  readAttachment?: (file: PickedFile) => Promise<Attachment>;
 }
