@@ -11,6 +11,7 @@ import { normalizeDirectConfig } from '../../src/direct/engine/directConfig';
 import { malformedStreamText, replyCap, truncationNotice } from '../../src/direct/engine/streamReader';
 import { emptyReplyText, httpErrorText, networkFailureText, timeoutText } from '../../src/direct/engine/transport';
 import { replyTextFor } from './replies';
+import { manualTimers } from './manualTimers';
 import { startProvider } from './server';
 import type { ProviderFault, RunningProvider } from './server';
 
@@ -126,12 +127,22 @@ describe.each(formats)('$format format', (format) => {
     expect(pieces).toEqual(['Echo: ']);
   });
 
-  it('fails with the timeout text even after part of the reply', async () => {
+  it('fails with the timeout text even after part of the reply, and releases the deadline', async () => {
     provider.control.fault({ kind: 'stall', afterPieces: 1 });
-    const { pieces, reply } = chat(format, { transport: { deadlineMs: 400 } });
+    const clock = manualTimers();
+    const { pieces, reply } = chat(format, { transport: { timers: clock.timers } });
+    await vi.waitFor(() => expect(pieces).toEqual(['Echo: ']));
+    expect(clock.delays).toEqual([120000]);
+    clock.runAll();
     await expect(reply).rejects.toThrow(timeoutText);
     expect(pieces).toEqual(['Echo: ']);
     await vi.waitFor(() => expect(provider.control.abandoned).toBe(1));
+  });
+
+  it('releases the deadline timer when the reply completes', async () => {
+    const clock = manualTimers();
+    await chat(format, { transport: { timers: clock.timers } }).reply;
+    expect(clock.count).toBe(0);
   });
 
   it('fails with the cancellation when stopped before the first piece', async () => {

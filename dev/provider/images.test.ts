@@ -6,6 +6,7 @@ import { generateImage, imageNetworkFailureText } from '../../src/direct/engine/
 import type { ImageTransport } from '../../src/direct/engine/imageGeneration';
 import { httpErrorText, timeoutText } from '../../src/direct/engine/transport';
 import { picturePng } from './replies';
+import { manualTimers } from './manualTimers';
 import { startProvider } from './server';
 import type { ProviderFault, RunningProvider } from './server';
 
@@ -69,7 +70,12 @@ describe('generateImage', () => {
 
   it('fails with the timeout text when the provider does not answer in time', async () => {
     provider.control.fault({ kind: 'stall' });
-    await expect(make({ transport: { deadlineMs: 300 } })).rejects.toThrow(timeoutText);
+    const clock = manualTimers();
+    const making = make({ transport: { timers: clock.timers } });
+    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1));
+    clock.runAll();
+    await expect(making).rejects.toThrow(timeoutText);
+    expect(clock.count).toBe(0);
   });
 
   it('passes the caller\'s cancel on', async () => {
