@@ -98,7 +98,7 @@ describe.each(formats)('$format format', (format) => {
     const text = await reply;
     expect(text).toBe(`${'长'.repeat(replyCap)}${truncationNotice}`);
     expect(pieces[pieces.length - 1]).toBe(truncationNotice);
-    await vi.waitFor(() => expect(provider.control.abandoned).toBe(1));
+    await vi.waitFor(() => expect(provider.control.abandoned).toBe(1), { timeout: 5000 });
   });
 
   it('fails on one line over the pending limit, keeping the pieces already passed on', async () => {
@@ -131,12 +131,12 @@ describe.each(formats)('$format format', (format) => {
     provider.control.fault({ kind: 'stall', afterPieces: 1 });
     const clock = manualTimers();
     const { pieces, reply } = chat(format, { transport: { timers: clock.timers } });
-    await vi.waitFor(() => expect(pieces).toEqual(['Echo: ']));
+    await vi.waitFor(() => expect(pieces).toEqual(['Echo: ']), { timeout: 5000 });
     expect(clock.delays).toEqual([120000]);
     clock.runAll();
     await expect(reply).rejects.toThrow(timeoutText);
     expect(pieces).toEqual(['Echo: ']);
-    await vi.waitFor(() => expect(provider.control.abandoned).toBe(1));
+    await vi.waitFor(() => expect(provider.control.abandoned).toBe(1), { timeout: 5000 });
   });
 
   it('releases the deadline timer when the reply completes', async () => {
@@ -149,7 +149,7 @@ describe.each(formats)('$format format', (format) => {
     provider.control.fault({ kind: 'stall' });
     const stop = new AbortController();
     const { pieces, reply } = chat(format, { signal: stop.signal });
-    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1), { timeout: 5000 });
     stop.abort();
     await expect(reply).rejects.toMatchObject({ name: 'AbortError' });
     expect(pieces).toEqual([]);

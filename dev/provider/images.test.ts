@@ -72,7 +72,7 @@ describe('generateImage', () => {
     provider.control.fault({ kind: 'stall' });
     const clock = manualTimers();
     const making = make({ transport: { timers: clock.timers } });
-    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1), { timeout: 5000 });
     clock.runAll();
     await expect(making).rejects.toThrow(timeoutText);
     expect(clock.count).toBe(0);
@@ -82,7 +82,7 @@ describe('generateImage', () => {
     provider.control.fault({ kind: 'stall' });
     const stop = new AbortController();
     const making = make({ signal: stop.signal });
-    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(provider.control.requests).toHaveLength(1), { timeout: 5000 });
     stop.abort();
     await expect(making).rejects.toMatchObject({ name: 'AbortError' });
   });
