@@ -69,6 +69,11 @@ export class GatewayControl {
     return this.ctx.sockets.openCount;
   }
 
+  /** Sockets accepted since start, silent ones included. */
+  get acceptedSockets(): number {
+    return this.ctx.sockets.accepted;
+  }
+
   /** Sends a message to every open socket: an object as JSON, a text as it is. */
   send(message: unknown): void {
     this.ctx.sockets.broadcast(message);

@@ -12,6 +12,8 @@ export type SocketMode = 'normal' | 'silent';
 
 export class EventSockets {
   mode: SocketMode = 'normal';
+  /** Sockets accepted since start, silent ones included. */
+  accepted = 0;
   private readonly server = new WebSocketServer({ noServer: true });
   private readonly tickets = new Set<string>();
   private readonly sockets = new Map<WebSocket, { silent: boolean }>();
@@ -37,6 +39,7 @@ export class EventSockets {
       return;
     }
     this.server.handleUpgrade(request, socket, head, (ws) => {
+      this.accepted += 1;
       const entry = { silent: this.mode === 'silent' };
       this.sockets.set(ws, entry);
       ws.on('close', () => this.sockets.delete(ws));
