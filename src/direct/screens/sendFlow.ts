@@ -71,7 +71,6 @@ export class SendFlow {
   // A key read at start that lands after the user saved a key would overwrite the newer one.
   private keyGeneration = 0;
   private imageKeyGeneration = 0;
-  private disposed = false;
   /** Whether the message list sticks to its bottom; read by the screen, no redraw of its own. */
   follow = true;
 
@@ -117,16 +116,13 @@ export class SendFlow {
     this.language = language;
   }
 
-  /** Ends the flow: the running request is cancelled and nothing is announced any more. */
+  /** Ends the screen's life: the running request, if any, is cancelled. */
   dispose(): void {
-    this.disposed = true;
     this.cancel?.abort();
-    this.listeners.clear();
   }
 
   private set(change: Partial<SendFlowState>): void {
     this.state = { ...this.state, ...change };
-    if (this.disposed) return;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { Platform } from '../../platform/types';
+import { IMAGE_ACCEPT, TEXT_FILE_ACCEPT } from './Composer';
+import { DirectChatScreen } from './DirectChatScreen';
+import { FakeDirectChatEngine } from './fakeDirectChatEngine';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanup);
+
+// Frames run at once: the screen's scroll and the rows' batching then need no clock.
+const platform = { frame: (callback: () => void) => { callback(); return () => undefined; } } as unknown as Platform;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+function draw(engine = new FakeDirectChatEngine()) {
+  const onHome = vi.fn();
+  const view = render(<DirectChatScreen language="en" onHome={onHome} platform={platform} engine={engine} />);
+  return { engine, onHome, view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const field = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+
+describe('DirectChatScreen', () => {
+  it('shows the setup nudge until the key has been read, then the welcome', async () => {
+    const { engine, onHome } = draw();
+    screen.getByText('A conversation starts with an idea');
+    expect(button('API settings').className).toContain('direct-icon-button--alert');
+    expect(screen.queryByRole('button', { name: 'New chat' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    screen.getByText('Connects directly to the provider; chats stay on this device');
+    screen.getByText('Connect your own model');
+    fireEvent.click(button('Back to home'));
+    expect(onHome).toHaveBeenCalledOnce();
+
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    screen.getByText('Hi, I am Namiv');
+    screen.getByText('sim-1');
+    expect(button('API settings').className).not.toContain('alert');
+    expect(button('New chat').disabled).toBe(false);
+    expect(screen.getAllByRole('button').filter((b) => b.className.includes('direct-intro__suggestion')).map((b) => b.textContent)).toEqual([
+      'Draft a polite time-off request email', 'Explain recursion in plain language', 'Give me a focused weekly plan template', 'Polish a short self-introduction',
+    ]);
+  });
+
+  it('Enter sends, Shift+Enter does not; while busy the field is locked and Stop replaces Send', async () => {
+    const { engine } = draw();
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    expect(field().maxLength).toBe(4000);
+    expect(field().placeholder).toBe('Message Namiv…');
+    expect(button('Send').disabled).toBe(true);
+    expect(button('Generate image').disabled).toBe(true);
+
+    fireEvent.change(field(), { target: { value: 'line one' } });
+    expect(button('Send').disabled).toBe(false);
+    expect(fireEvent.keyDown(field(), { key: 'Enter', shiftKey: true })).toBe(true);
+    expect(engine.chats).toHaveLength(0);
+    expect(fireEvent.keyDown(field(), { key: 'Enter' })).toBe(false);
+    expect(engine.chats).toHaveLength(1);
+
+    expect(field().disabled).toBe(true);
+    expect(field().placeholder).toBe('Replying…');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(button('New chat').disabled).toBe(true);
+    screen.getByText('Replying', { selector: '.direct-message__meta' });
+    await act(async () => engine.chats[0]!.piece('**Hello**'));
+    expect(screen.getByText('Hello').tagName).toBe('STRONG');
+    screen.getByText('Context debug: sent 1 (raw 1) · roles user · sim-1');
+
+    fireEvent.click(button('Stop generating'));
+    await settle();
+    expect(button('Send').disabled).toBe(true);
+    expect(screen.getByText('Hello').closest('.direct-message')?.className).toContain('direct-message--assistant');
+  });
+
+  it('a failed reply shows its error with Retry, which sends the turn again', async () => {
+    const { engine } = draw();
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    fireEvent.click(button('Explain recursion in plain language'));
+    await act(async () => engine.chats[0]!.fail(new Error('API Key 无效或没有访问权限（HTTP 401），请在设置里检查 Key：bad key')));
+    await settle();
+    screen.getByText('API Key 无效或没有访问权限（HTTP 401），请在设置里检查 Key：bad key');
+    fireEvent.click(button('Retry'));
+    expect(engine.chats).toHaveLength(2);
+    expect(engine.chats[1]!.request.messages.map((m) => m.text)).toEqual(['Explain recursion in plain language']);
+  });
+
+  it('pickers carry their filters, are cleared before they open, and hand their files to the tray', async () => {
+    const { engine, view } = draw();
+    engine.files.set('notes.md', { id: 'att-n', kind: 'text', name: 'notes.md', mimeType: 'text/markdown', size: 2048, text: '# hi' });
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    const pickers = [...view.container.querySelectorAll<HTMLInputElement>('input[type="file"]')];
+    expect(pickers.map((p) => [p.accept, p.multiple])).toEqual([[IMAGE_ACCEPT, true], [TEXT_FILE_ACCEPT, true]]);
+    const filePicker = pickers[1]!;
+    const opened: string[] = [];
+    filePicker.click = () => { opened.push(filePicker.value); };
+    Object.defineProperty(filePicker, 'value', { configurable: true, get: () => 'C:\\fakepath\\old.md', set: (v: string) => opened.push(`set:${v}`) });
+    fireEvent.click(button('Add file'));
+    expect(opened).toEqual(['set:', 'C:\\fakepath\\old.md']);
+
+    const file = Object.assign(new Blob(['# hi']), { name: 'notes.md' });
+    Object.defineProperty(filePicker, 'files', { configurable: true, value: [file] });
+    fireEvent.change(filePicker);
+    await settle();
+    screen.getByText('notes.md');
+    screen.getByText('2 KB');
+    expect(button('Send').disabled).toBe(false);
+    fireEvent.click(button('Remove attachment'));
+    expect(screen.queryByText('notes.md')).toBeNull();
+  });
+});

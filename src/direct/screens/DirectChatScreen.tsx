@@ -1,0 +1,219 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { IonIcon, useIonToast } from '@ionic/react';
+import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
+import { getPlatform } from '../../platform';
+import { webImageCodec } from '../../platform/imageCodec';
+import type { Platform } from '../../platform/types';
+import { SecureKeyStore } from '../../remote/connection/secureKeyStore';
+import { localText, type UiLanguage } from '../../ui/language';
+import type { DirectKeyStore } from '../engine/apiKeys';
+import type { Attachment } from '../engine/attachments';
+import { ApiSettingsSheet } from './ApiSettingsSheet';
+import { SetupNudge, Welcome } from './ChatIntro';
+import { Composer } from './Composer';
+import { ConversationDrawer } from './ConversationDrawer';
+import { createDirectChatEngine, type DirectChatEngine } from './directChatEngine';
+import { ImageViewer } from './ImageViewer';
+import { MessageRow } from './MessageRow';
+import { activeConversation, isUnconfigured, SendFlow, type DirectToast } from './sendFlow';
+import { useSendFlow } from './useSendFlow';
+import './directChat.css';
+
+export const TOAST_DURATION_MS = 2600;
+/** Closer to the bottom than this, the list keeps following new text. */
+export const FOLLOW_DISTANCE_PX = 80;
+
+export interface DirectChatScreenProps {
+  language: UiLanguage;
+  /** Takes the user to the workbench module's home. */
+  onHome: () => void;
+  /** Hidden while the workbench is on screen; the screen and its running reply live on. */
+  hidden?: boolean;
+  platform?: Platform;
+  /** The app's one secure key store; share it, since its key prefix is a store-wide setting. */
+  secureKeys?: DirectKeyStore;
+  /** Replaces the engine wired from `platform` (tests, previews). */
+  engine?: DirectChatEngine;
+}
+
+/** Shows the flow's toasts at the top of the window, a newer one replacing the one on screen. */
+function useDirectToast(toast: DirectToast | null, onGone: (id: number) => void) {
+  const [present, dismiss] = useIonToast();
+  const gone = useRef(onGone);
+  useEffect(() => {
+    gone.current = onGone;
+  });
+  useEffect(() => {
+    if (!toast) return;
+    void dismiss().catch(() => undefined);
+    void present({
+      message: toast.message,
+      color: toast.color,
+      position: 'top',
+      duration: TOAST_DURATION_MS,
+      onDidDismiss: () => gone.current(toast.id),
+    });
+    // Only a new toast (a new id) is presented.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [toast?.id]);
+}
+
+/**
+ * The phone chat: one conversation with the user's own model provider. Created once by the shell
+ * and only hidden while the workbench shows, so its send flow (and a reply that is streaming) lives
+ * as long as the app.
+ */
+export function DirectChatScreen({ language, onHome, hidden = false, platform, secureKeys, engine }: DirectChatScreenProps) {
+  const services = platform ?? getPlatform();
+  const [flow] = useState(() => new SendFlow(engine ?? createDirectChatEngine(services, secureKeys ?? new SecureKeyStore(services.secure), webImageCodec)));
+  flow.setLanguage(language);
+  const state = useSendFlow(flow);
+  useEffect(() => () => flow.dispose(), [flow]);
+  useDirectToast(state.toast, (id) => flow.toastGone(id));
+
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  const unconfigured = isUnconfigured(state);
+  const conversation = activeConversation(state);
+  const messages = conversation?.messages ?? [];
+  const frame = services.frame;
+
+  const actions = useMemo(() => ({
+    retry: (id: string) => void flow.retryReply(id),
+    openImage: (attachment: Attachment) => flow.openViewer(attachment),
+  }), [flow]);
+
+  // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'direct-overlay-layer';
+    return element;
+  });
+  useLayoutEffect(() => {
+    (document.querySelector('ion-app') ?? document.body).appendChild(layer);
+    return () => layer.remove();
+  }, [layer]);
+
+  const list = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+  const onScroll = () => {
+    const element = list.current;
+    if (!element || hidden) return;
+    scrollTop.current = element.scrollTop;
+    flow.follow = element.scrollHeight - element.scrollTop - element.clientHeight < FOLLOW_DISTANCE_PX;
+  };
+  const lastText = messages.at(-1)?.text ?? '';
+  useEffect(() => {
+    if (!flow.follow || hidden) return undefined;
+    // One scroll per frame however many pieces arrive; a newer change replaces a frame not yet run.
+    return frame(() => {
+      const element = list.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    });
+  }, [flow, frame, hidden, messages.length, lastText, state.activeId]);
+  // A hidden list loses its scroll position; coming back puts the user where they were.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!hidden && element && !flow.follow) element.scrollTop = scrollTop.current;
+  }, [flow, hidden]);
+
+  let body;
+  if (unconfigured) body = <SetupNudge language={language} onConnect={() => flow.openSettings()} />;
+  else if (messages.length === 0) body = <Welcome language={language} busy={state.busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
+  else {
+    body = messages.map((message) => (
+      <MessageRow
+        key={message.id}
+        message={message}
+        language={language}
+        retryDisabled={message.status === 'error' && state.busy}
+        onRetry={actions.retry}
+        onOpenImage={actions.openImage}
+        frame={frame}
+      />
+    ));
+  }
+
+  return (
+    <div className="direct-chat" hidden={hidden}>
+      <header className="direct-header">
+        <button type="button" className="direct-icon-button" aria-label={t('返回首页', 'Back to home')} onClick={onHome}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <button type="button" className="direct-icon-button" aria-label={t('会话列表', 'Conversations')} onClick={() => flow.openDrawer()}>
+          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+        </button>
+        <div className="direct-header__title">
+          <h1 className="direct-header__name">{conversation?.title || t('手机聊天', 'Phone chat')}</h1>
+          <p className={`direct-header__status${unconfigured ? ' direct-header__status--off' : ''}`}>
+            <span className="direct-header__dot" aria-hidden="true" />
+            {unconfigured ? t('连接你自己的模型', 'Connect your own model') : state.config.model}
+          </p>
+        </div>
+        <button
+          type="button"
+          className={`direct-icon-button${unconfigured ? ' direct-icon-button--alert' : ''}`}
+          aria-label={t('API 设置', 'API settings')}
+          onClick={() => flow.openSettings()}
+        >
+          <IonIcon icon={settingsOutline} aria-hidden="true" />
+        </button>
+        {!unconfigured && (
+          <button type="button" className="direct-icon-button" aria-label={t('新建对话', 'New chat')} disabled={state.busy} onClick={() => flow.startNewChat()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        )}
+      </header>
+
+      <div ref={list} className="direct-chat__messages" onScroll={onScroll}>
+        {body}
+      </div>
+
+      <Composer
+        language={language}
+        configured={!unconfigured}
+        busy={state.busy}
+        reading={state.reading}
+        draft={state.draft}
+        tray={state.tray}
+        contextDebug={state.contextDebug}
+        onDraft={(draft) => flow.setDraft(draft)}
+        onSend={() => void flow.sendMessage()}
+        onStop={() => flow.stopReply()}
+        onGenerateImage={() => void flow.sendMessage(undefined, undefined, [], { forceImage: true })}
+        onFiles={(files) => void flow.addFiles(files)}
+        onRemove={(id) => flow.removeFromTray(id)}
+      />
+
+      {createPortal(
+        <>
+          <ConversationDrawer
+            language={language}
+            open={state.drawerOpen}
+            conversations={state.conversations}
+            activeId={state.activeId}
+            onDismiss={() => flow.closeDrawer()}
+            onNew={() => flow.startNewChat()}
+            onSelect={(id) => flow.selectConversation(id)}
+            onRename={(id) => void flow.renameConversation(id)}
+            onDelete={(id) => flow.deleteConversation(id)}
+            onOpenSettings={() => flow.openSettingsFromDrawer()}
+          />
+          <ApiSettingsSheet
+            language={language}
+            open={state.settingsOpen}
+            config={state.config}
+            apiKey={state.apiKey}
+            imageConfig={state.imageConfig}
+            imageApiKey={state.imageApiKey}
+            onDismiss={() => flow.closeSettings()}
+            onSave={(config, key) => flow.saveModelSettings(config, key)}
+            onSaveImage={(config, key) => flow.saveImageSettings(config, key)}
+          />
+          <ImageViewer language={language} target={state.viewer} onClose={() => flow.closeViewer()} />
+        </>,
+        layer,
+      )}
+    </div>
+  );
+}

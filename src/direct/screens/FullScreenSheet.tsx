@@ -1,0 +1,45 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+
+export interface FullScreenSheetProps {
+  open: boolean;
+  /** The dialog's accessible name. */
+  title: string;
+  onDismiss: () => void;
+  className?: string;
+  children: ReactNode;
+}
+
+/**
+ * A full-screen modal dialog of the phone chat. Its owner's flag decides whether it is shown; a
+ * dismissal by the toolkit (system back, backdrop) is reported once, and not again after the owner
+ * has already closed it.
+ */
+export function FullScreenSheet({ open, title, onDismiss, className, children }: FullScreenSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const openRef = useRef(open);
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    openRef.current = open;
+    dismissRef.current = onDismiss;
+  });
+  // The modal copies aria-label onto its inner dialog only when it first loads; later titles
+  // (another language, another picture) are carried over here.
+  useEffect(() => {
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
+  }, [title, open]);
+
+  return (
+    <IonModal
+      ref={modal}
+      className={className}
+      isOpen={open}
+      aria-label={title}
+      onDidDismiss={() => {
+        if (openRef.current) dismissRef.current();
+      }}
+    >
+      {children}
+    </IonModal>
+  );
+}

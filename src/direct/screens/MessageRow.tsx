@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
+import type { FrameScheduler } from '../../platform/types';
+import { AttachmentChips } from '../../ui/AttachmentChips';
+import { BrandMark } from '../../ui/BrandMark';
+import { clockTimeText, localText, type UiLanguage } from '../../ui/language';
+import { hasRichBlocks, MarkdownText, useFrameBatchedText } from '../../ui/markdown';
+import type { Attachment } from '../engine/attachments';
+import type { DirectMessage } from '../engine/conversationStore';
+
+export interface MessageRowProps {
+  message: DirectMessage;
+  language: UiLanguage;
+  /** Only a failed message's Retry reads it; other rows get false so that they stay memoised. */
+  retryDisabled: boolean;
+  onRetry: (id: string) => void;
+  onOpenImage: (attachment: Attachment) => void;
+  frame: FrameScheduler;
+}
+
+/**
+ * One message of the phone chat. Rows are memoised on the message object, which the send flow
+ * replaces only when that message changes; a streaming reply is drawn at most once per frame.
+ */
+export const MessageRow = memo(function MessageRow({ message, language, retryDisabled, onRetry, onOpenImage, frame }: MessageRowProps) {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  const streaming = message.status === 'streaming';
+  const batched = useFrameBatchedText(message.text, frame);
+  const text = streaming ? batched : message.text;
+  const assistant = message.role === 'assistant';
+  const failed = message.status === 'error';
+  const attachments = message.attachments ?? [];
+  const wide = assistant && hasRichBlocks(text);
+
+  return (
+    <div className={`direct-message direct-message--${message.role}`}>
+      {assistant && (
+        <span className="direct-message__avatar">
+          <BrandMark small />
+        </span>
+      )}
+      <div className={`direct-message__bubble${wide ? ' direct-message__bubble--wide' : ''}`}>
+        {attachments.length > 0 && <AttachmentChips attachments={attachments} language={language} onOpenImage={onOpenImage} />}
+        {text !== '' ? (
+          <MarkdownText text={text} language={language} streaming={streaming} frame={frame} />
+        ) : (
+          assistant && !failed && attachments.length === 0 && (
+            <span className="direct-message__typing" role="status" aria-label={t('正在回复', 'Replying')}>
+              <span />
+              <span />
+              <span />
+            </span>
+          )
+        )}
+        {failed && (
+          <div className="direct-message__error">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <span className="direct-message__error-text">{message.error || t('回复失败', 'Reply failed')}</span>
+            <button type="button" className="direct-message__retry" disabled={retryDisabled} onClick={() => onRetry(message.id)}>
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              {t('重试', 'Retry')}
+            </button>
+          </div>
+        )}
+        <div className="direct-message__meta">{streaming ? t('正在回复', 'Replying') : clockTimeText(message.at, language)}</div>
+      </div>
+    </div>
+  );
+});
