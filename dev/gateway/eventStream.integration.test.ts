@@ -92,6 +92,19 @@ describe('live link', () => {
     await wait(() => expect(snapshots.at(-1)?.approvals).toEqual([]));
   });
 
+  it('stops the running task, keeping what was written', async () => {
+    const { client, states, snapshots, events } = await subscribed();
+    await wait(() => expect(states.at(-1)).toBe('connected'));
+    gateway.control.agentDelay(30);
+    await client.sendChat('long task');
+    await wait(() => expect(events.some((event) => event.type === 'chat_delta')).toBe(true));
+    await client.cancelCurrentTask();
+    await wait(() => expect(snapshots.at(-1)?.agent.phase).toBe('stopped'));
+    gateway.control.agentDelay(2);
+    const partial = events.filter((event) => event.type === 'chat_delta').map((event) => event.delta).join('');
+    expect(events.at(-1)).toMatchObject({ type: 'chat_complete', text: partial });
+  });
+
   it('comes back to connected by itself after the computer drops the socket', async () => {
     const { states } = await subscribed();
     await wait(() => expect(states).toEqual(['connecting', 'connected']));

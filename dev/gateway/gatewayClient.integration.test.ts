@@ -131,6 +131,34 @@ describe('result files', () => {
   });
 });
 
+describe('sessions and projects', () => {
+  it('switches and creates conversations and projects on the computer', async () => {
+    const { client } = await pairedClient(gateways.direct);
+    expect(await client.selectSession('sim-s2')).toEqual({ accepted: true, sessionId: 'sim-s2', switching: false });
+    expect((await client.getSnapshot()).activeSessionId).toBe('sim-s2');
+
+    const created = await client.createSession('work');
+    const snapshot = await client.getSnapshot();
+    expect(snapshot.activeSessionId).toBe(created.sessionId);
+    expect(snapshot.sessions[0]).toMatchObject({ id: created.sessionId, title: '新对话', surface: 'work' });
+
+    expect(await client.selectProject('project-notes')).toEqual({ accepted: true, projectId: 'project-notes' });
+    expect((await client.getProjects()).activeProjectId).toBe('project-notes');
+    await client.selectProject('project-sim');
+    await expect(client.selectSession('nope')).rejects.toThrow('没有这个会话');
+  });
+
+  it('reads the chat history in the fields of a message', async () => {
+    const { client } = await pairedClient(gateways.direct);
+    await client.selectSession('sim-s1');
+    const history = await client.getChatHistory();
+    expect(history.slice(0, 2).map(({ id, role, status }) => ({ id, role, status }))).toEqual([
+      { id: 'sim-u1', role: 'user', status: 'done' },
+      { id: 'sim-a1', role: 'assistant', status: 'done' },
+    ]);
+  });
+});
+
 describe('demo mode', () => {
   it('answers without a single network request', async () => {
     const fetch = vi.fn(insecureFetch);
