@@ -1,0 +1,158 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Attachment } from '../../direct/engine/attachments';
+import type { MessageAttachment } from '../connection/workspace';
+import { getPlatform } from '../../platform';
+import { AttachmentChips } from '../../ui/AttachmentChips';
+import { WorkbenchMark } from '../../ui/BrandMark';
+import type { UiLanguage } from '../../ui/language';
+import { MarkdownText } from '../../ui/markdown/MarkdownText';
+import { useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
+import { EventRow, SummaryRow } from './ChatEventRows';
+import { assembleFeed, textOf, type FeedItem, type FeedMessage } from './feed';
+import { WorkbenchIcon } from './WorkbenchIcon';
+import type { WorkbenchFrame } from './workbenchFrame';
+import './ChatView.css';
+
+function sameAttachments(a: MessageAttachment[] | undefined, b: MessageAttachment[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((item, i) => {
+    const other = b[i];
+    return other !== undefined && item.kind === other.kind && item.name === other.name && item.size === other.size
+      && item.mimeType === other.mimeType && item.dataUrl === other.dataUrl && item.text === other.text;
+  });
+}
+
+/** The chips want ids; a message's files have none, so they are numbered within the message. */
+function chipsOf(messageId: string, list: MessageAttachment[] | undefined): Attachment[] {
+  return (list ?? []).map((item, i) => ({ ...item, id: `${messageId}:${i}` }));
+}
+
+interface UserRowProps {
+  message: FeedMessage;
+  language: UiLanguage;
+}
+
+const UserRow = memo(function UserRow({ message, language }: UserRowProps) {
+  const { id, attachments, text } = message;
+  const chips = useMemo(() => chipsOf(id, attachments), [id, attachments]);
+  return (
+    <div className="chat-user">
+      <div className="chat-user__bubble">
+        {chips.length > 0 && <AttachmentChips attachments={chips} language={language} />}
+        {text !== '' && <MarkdownText text={text} language={language} />}
+      </div>
+    </div>
+  );
+}, (a, b) => a.language === b.language && a.message.id === b.message.id && a.message.text === b.message.text
+  && sameAttachments(a.message.attachments, b.message.attachments));
+
+interface ReplyRowProps {
+  text: string;
+  streaming: boolean;
+  language: UiLanguage;
+}
+
+/** A reply of the computer. While it streams, its text reaches the renderer at most once a frame. */
+const ReplyRow = memo(function ReplyRow({ text, streaming, language }: ReplyRowProps) {
+  const batched = useFrameBatchedText(text, getPlatform().frame);
+  return (
+    <div className="chat-reply">
+      <div className="chat-reply__label">
+        <WorkbenchMark />
+        <span>Namiv</span>
+      </div>
+      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} />
+    </div>
+  );
+});
+
+interface FeedRowProps {
+  item: FeedItem;
+  expanded: boolean;
+  language: UiLanguage;
+  onToggle: (messageId: string, open: boolean) => void;
+  onOpenSummary: (turnId: string | null) => void;
+}
+
+function FeedRow({ item, expanded, language, onToggle, onOpenSummary }: FeedRowProps) {
+  switch (item.kind) {
+    case 'event':
+      return <EventRow message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
+    case 'summary':
+      return <SummaryRow events={item.events} language={language} onOpen={onOpenSummary} />;
+    case 'user':
+      return <UserRow message={item.message} language={language} />;
+    case 'reply':
+      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} />;
+  }
+}
+
+/** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
+export function ChatView({ frame }: { frame: WorkbenchFrame }) {
+  // Rows keep their callbacks across renders (so memoised rows stay untouched) and reach the
+  // frame as it is at the moment of the press.
+  const latest = useRef(frame);
+  useLayoutEffect(() => {
+    latest.current = frame;
+  });
+  const onToggle = useCallback((messageId: string, open: boolean) => latest.current.setExpanded(messageId, open), []);
+  const onOpenSummary = useCallback((turnId: string | null) => {
+    const current = latest.current;
+    current.saveScroll();
+    current.setSelectedTurn(turnId);
+    current.setView('activity');
+  }, []);
+
+  const { inputs, displayMode, t } = frame;
+  const { language } = inputs;
+  const items = useMemo(() => assembleFeed(inputs.messages, displayMode), [inputs.messages, displayMode]);
+  const agent = (inputs.snapshot?.agent ?? {}) as unknown as Record<string, unknown>;
+  const finished = textOf(agent.status) === 'done';
+  const stopped = textOf(agent.phase) === 'stopped';
+
+  return (
+    <div className="chat-view">
+      {items.length > 0 ? (
+        <>
+          <p className="chat-view__day">
+            {t(inputs.demo ? '演示会话' : '电脑端会话')}
+            {inputs.cachedAt != null && t(' · 离线缓存')}
+          </p>
+          <div className="chat-feed">
+            {items.map((item) => (
+              <FeedRow
+                key={item.key}
+                item={item}
+                expanded={item.kind === 'event' && frame.isExpanded(item.message.id)}
+                language={language}
+                onToggle={onToggle}
+                onOpenSummary={onOpenSummary}
+              />
+            ))}
+          </div>
+        </>
+      ) : (
+        <div className="chat-view__empty">
+          <span className="chat-view__empty-mark">
+            <WorkbenchMark />
+          </span>
+          <h2 className="chat-view__empty-title">{t('从这里继续工作')}</h2>
+          <p className="chat-view__empty-text">{t('消息会发送到电脑，过程和结果同步到这段会话。')}</p>
+        </div>
+      )}
+      {finished && (
+        <p className="chat-view__finish chat-view__finish--done">
+          <WorkbenchIcon name="check" size={15} />
+          {t('任务已完成')}
+        </p>
+      )}
+      {stopped && (
+        <p className="chat-view__finish">
+          <WorkbenchIcon name="stop" size={15} />
+          {t('电脑已停止本次任务')}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { localText } from '../../ui/language';
+import { textOf } from './feed';
+import { WorkbenchIcon } from './WorkbenchIcon';
+import type { WorkbenchFrame } from './workbenchFrame';
+import './CollaborationSheet.css';
+
+interface ProfileOption {
+  id: string;
+  title: string;
+  members: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The computer's team set-ups, when it lets the phone start a team; null when it does not. */
+export function teamProfiles(collaboration: unknown): ProfileOption[] | null {
+  if (!isRecord(collaboration) || collaboration.canStartTeam !== true) return null;
+  const profiles = Array.isArray(collaboration.profiles) ? collaboration.profiles.filter(isRecord) : [];
+  return profiles.map((profile) => ({
+    id: textOf(profile.id),
+    title: textOf(profile.title),
+    members: (Array.isArray(profile.members) ? profile.members : []).filter((member) => member != null).map(textOf).join(' · '),
+  }));
+}
+
+/** The content of the `team` sheet: solo or one of the computer's team set-ups for this chat. */
+export function CollaborationSheet({ frame }: { frame: WorkbenchFrame }) {
+  const { language } = frame.inputs;
+  const text = (zh: string, en: string) => localText(language, zh, en);
+  const chosen = frame.teamChoice();
+  const profiles = teamProfiles(frame.inputs.snapshot?.collaboration);
+  const choose = (profileId: string) => {
+    frame.setTeamChoice(profileId);
+    frame.closeSheet();
+  };
+
+  return (
+    <div className="collaboration-sheet">
+      <p className="collaboration-sheet__lead">
+        {text('选择下一条消息的协作方式，任务会在电脑上执行。', 'Choose how to handle your next message. Work runs on your computer.')}
+      </p>
+      <div className="collaboration-sheet__options">
+        <button type="button" className="collaboration-option" aria-pressed={chosen === ''} onClick={() => choose('')}>
+          <WorkbenchIcon name="message" size={18} className="collaboration-option__icon" />
+          <span className="collaboration-option__body">
+            <span className="collaboration-option__title">{text('单人', 'Solo')}</span>
+            <span className="collaboration-option__detail">
+              {text('由主智能体处理，需要时委派子任务', 'Let the main agent handle your request')}
+            </span>
+          </span>
+          {chosen === '' && <WorkbenchIcon name="check" size={16} className="collaboration-option__check" />}
+        </button>
+        {profiles?.map((profile, index) => (
+          <button
+            // Ids come from the computer and may repeat or be empty; the position keeps keys apart.
+            key={`${index}:${profile.id}`}
+            type="button"
+            className="collaboration-option"
+            aria-pressed={profile.id !== '' && chosen === profile.id}
+            onClick={() => choose(profile.id)}
+          >
+            <WorkbenchIcon name="team" size={18} className="collaboration-option__icon" />
+            <span className="collaboration-option__body">
+              <span className="collaboration-option__title">{profile.title}</span>
+              {profile.members !== '' && <span className="collaboration-option__detail">{profile.members}</span>}
+            </span>
+            {profile.id !== '' && chosen === profile.id && <WorkbenchIcon name="check" size={16} className="collaboration-option__check" />}
+          </button>
+        ))}
+      </div>
+      {profiles === null && (
+        <p className="collaboration-sheet__note">
+          {text(
+            '请更新到支持手机团队的配套电脑版，并开启团队协作。成员开始参与后会出现在「成员」。',
+            'Update Desktop to a version that supports mobile teams and enable Team Access. Members appear here when they join.',
+          )}
+        </p>
+      )}
+    </div>
+  );
+}
