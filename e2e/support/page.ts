@@ -30,7 +30,7 @@ export async function openApp(options: { local?: Record<string, string>; path?: 
       for (const record of records) {
         for (const node of record.addedNodes) {
           const text = node.textContent?.trim();
-          if (text && text.length < 400) seen.push(text);
+          if (text) seen.push(text.slice(0, 20000));
         }
       }
     }).observe(document, { childList: true, subtree: true });

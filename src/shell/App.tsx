@@ -1,7 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IonApp } from '@ionic/react';
 import type { Platform } from '../platform/types';
+import { DirectChatScreen } from '../direct/screens/DirectChatScreen';
 import { PairingSheet } from '../remote/connection/PairingSheet';
+import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
 import { ProjectSwitcher } from '../remote/connection/ProjectSwitcher';
 import { SettingsSheet } from '../ui/SettingsSheet';
 import { createAppServices } from './appServices';
@@ -60,12 +62,53 @@ export function App({ platform }: { platform: Platform }) {
     shell.setOpenArtifact(null);
   }, [shell, chatIdentity]);
 
+  // Stable actions, so the screens' memoised parts do not redraw for new function identities.
+  const actions = useMemo(() => ({
+    onHome: () => { shell.setModule('remote'); shell.navigate('home'); },
+    onRefreshArtifacts: () => controller.refreshArtifacts(),
+    onReconnect: () => controller.reconnect(),
+    onPair: () => shell.setSheet('pairingOpen', true),
+    onSettings: () => shell.setSheet('settingsOpen', true),
+    onDirect: () => shell.setModule('direct'),
+    onProjects: () => void controller.openProjects(),
+    onSession: (id: string) => controller.switchSession(id),
+    onCreate: (surface?: 'code' | 'work') => controller.createChat(surface),
+    onOpenArtifact: (id: string) => shell.setOpenArtifact(id),
+  }), [shell, controller]);
+
   const { language } = state;
   return (
     <IonApp className={`app-module--${state.module}`}>
-      <div className="app-slot app-slot--direct" hidden={state.module !== 'direct'} />
+      <div className="app-slot app-slot--direct" hidden={state.module !== 'direct'}>
+        <DirectChatScreen language={language} onHome={actions.onHome} hidden={state.module !== 'direct'} platform={platform} secureKeys={services.secureKeys} />
+      </div>
       <div className="app-slot app-slot--remote" hidden={state.module !== 'remote'}>
         {remote.loading && !snapshot && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
+        {snapshot ? (
+          <WorkbenchScreen
+            hidden={state.module !== 'remote'}
+            navigation={state.navigation}
+            snapshot={snapshot}
+            messages={remote.messages}
+            state={remote.connection}
+            artifacts={remote.artifacts}
+            artifactsLoading={remote.artifactsLoading}
+            artifactError={remote.artifactError}
+            language={language}
+            demo={remote.demo}
+            cachedAt={remote.cachedAt}
+            client={services.client}
+            onRefreshArtifacts={actions.onRefreshArtifacts}
+            onReconnect={actions.onReconnect}
+            onPair={actions.onPair}
+            onSettings={actions.onSettings}
+            onDirect={actions.onDirect}
+            onProjects={actions.onProjects}
+            onSession={actions.onSession}
+            onCreate={actions.onCreate}
+            onOpenArtifact={actions.onOpenArtifact}
+          />
+        ) : null}
       </div>
       {snapshot ? (
         <>
