@@ -3,6 +3,7 @@
  * (WorkbenchScreen) owns the in-memory state and implements `WorkbenchFrame`; every view and sheet
  * receives it as `frame` and reads or changes the screen's state only through it.
  */
+import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../../ui/language';
 import type { Attachment, PickedFile } from '../../direct/engine/attachments';
 import type { ArtifactEntry, GatewayClient } from '../connection/gatewayClient';
@@ -122,4 +123,6 @@ export interface WorkbenchFrame {
    * browser's image codec; tests and other hosts inject their own.
    */
   readAttachment?: (file: PickedFile) => Promise<Attachment>;
+  /** Runs a callback before the next frame; the platform's scheduler when absent (tests inject one). */
+  frameScheduler?: FrameScheduler;
 }
