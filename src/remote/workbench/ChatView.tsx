@@ -2,6 +2,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Attachment } from '../../direct/engine/attachments';
 import type { MessageAttachment } from '../connection/workspace';
 import { getPlatform } from '../../platform';
+import type { FrameScheduler } from '../../platform/types';
 import { AttachmentChips } from '../../ui/AttachmentChips';
 import { WorkbenchMark } from '../../ui/BrandMark';
 import type { UiLanguage } from '../../ui/language';
@@ -51,18 +52,19 @@ interface ReplyRowProps {
   text: string;
   streaming: boolean;
   language: UiLanguage;
+  scheduler: FrameScheduler;
 }
 
 /** A reply of the computer. While it streams, its text reaches the renderer at most once a frame. */
-const ReplyRow = memo(function ReplyRow({ text, streaming, language }: ReplyRowProps) {
-  const batched = useFrameBatchedText(text, getPlatform().frame);
+const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler }: ReplyRowProps) {
+  const batched = useFrameBatchedText(text, scheduler);
   return (
     <div className="chat-reply">
       <div className="chat-reply__label">
         <WorkbenchMark />
         <span>Namiv</span>
       </div>
-      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} />
+      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={scheduler} />
     </div>
   );
 });
@@ -71,11 +73,12 @@ interface FeedRowProps {
   item: FeedItem;
   expanded: boolean;
   language: UiLanguage;
+  scheduler: FrameScheduler;
   onToggle: (messageId: string, open: boolean) => void;
   onOpenSummary: (turnId: string | null) => void;
 }
 
-function FeedRow({ item, expanded, language, onToggle, onOpenSummary }: FeedRowProps) {
+function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary }: FeedRowProps) {
   switch (item.kind) {
     case 'event':
       return <EventRow message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
@@ -84,7 +87,7 @@ function FeedRow({ item, expanded, language, onToggle, onOpenSummary }: FeedRowP
     case 'user':
       return <UserRow message={item.message} language={language} />;
     case 'reply':
-      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} />;
+      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} scheduler={scheduler} />;
   }
 }
 
@@ -106,6 +109,7 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
 
   const { inputs, displayMode, t } = frame;
   const { language } = inputs;
+  const scheduler = frame.frameScheduler ?? getPlatform().frame;
   const items = useMemo(() => assembleFeed(inputs.messages, displayMode), [inputs.messages, displayMode]);
   const agent = (inputs.snapshot?.agent ?? {}) as unknown as Record<string, unknown>;
   const finished = textOf(agent.status) === 'done';
@@ -126,6 +130,7 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
                 item={item}
                 expanded={item.kind === 'event' && frame.isExpanded(item.message.id)}
                 language={language}
+                scheduler={scheduler}
                 onToggle={onToggle}
                 onOpenSummary={onOpenSummary}
               />

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RemoteMessage } from '../connection/workspace';
+import { ChatView } from './ChatView';
+import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';
+
+afterEach(cleanup);
+
+function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
+  return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
+}
+
+function draw(initial: Partial<FakeFrameState> = {}) {
+  const store = new FakeFrameStore(initial);
+  render(<FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost>);
+  return store;
+}
+
+const turn = [
+  msg('u1', 'user', { text: 'Please fix it' }),
+  msg('t1', 'thinking', { turnId: 'turn-1', title: 'Looking around' }),
+  msg('t2', 'thinking', { turnId: 'turn-1' }),
+  msg('x1', 'tool', { turnId: 'turn-1', title: 'Run command', status: 'done', input: '{"command":"npm test"}', output: 'ok' }),
+  msg('a1', 'assistant', { text: 'All **green** now.' }),
+];
+
+describe('ChatView', () => {
+  it('shows the empty state and no day line without messages', () => {
+    draw();
+    expect(screen.getByRole('heading', { name: 'Continue from here' })).toBeTruthy();
+    expect(screen.getByText('Messages run on the computer. Activity and results sync to this chat.')).toBeTruthy();
+    expect(screen.queryByText('Computer chat')).toBeNull();
+  });
+
+  it.each([
+    [{ demo: true }, 'Demo chat'],
+    [{ cachedAt: 1_700_000_000_000 }, 'Computer chat · Offline cache'],
+    [{}, 'Computer chat'],
+  ] as const)('day line for %j reads %s', (change, line) => {
+    draw({ messages: turn, ...change });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('shows both finish lines when the task is done and was stopped', () => {
+    const snapshot = baseSnapshot();
+    draw({ snapshot: { ...snapshot, agent: { ...snapshot.agent, status: 'done', phase: 'stopped' } } });
+    expect(screen.getByText('Task completed')).toBeTruthy();
+    expect(screen.getByText('The computer stopped this task')).toBeTruthy();
+  });
+
+  it('folds a turn into one summary in dialogue mode that leads to its activity', () => {
+    const store = draw({ messages: turn });
+    expect(screen.getByText('Please fix it')).toBeTruthy();
+    expect(screen.getByText('green').tagName).toBe('STRONG');
+    expect(screen.getAllByRole('button', { name: /View activity/ })).toHaveLength(1);
+    expect(screen.getByText('1 operations completed')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /View activity/ }));
+    expect(store.state).toMatchObject({ selectedTurn: 'turn-1', view: 'activity', scrollSaves: 1 });
+  });
+
+  it('shows one element per event in process mode, whose opening survives a mode switch', () => {
+    const store = draw({ messages: turn, displayMode: 'process' });
+    const rows = screen.getAllByRole('button', { expanded: false });
+    expect(rows).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: /Run command/ }));
+    expect(screen.getByText('ok')).toBeTruthy();
+    act(() => store.update({ displayMode: 'dialogue' }));
+    act(() => store.update({ displayMode: 'process' }));
+    expect(screen.getByRole('button', { name: /Run command/, expanded: true })).toBeTruthy();
+  });
+
+  it('survives messages with wrong field types, nulls in lists and a missing agent', () => {
+    const odd = [null, 5, { id: 1, role: 'assistant', text: 42 }, { id: 'u', role: 'user', text: null, attachments: [null, { name: 'a.txt', kind: 'text', size: 2 }] }, { id: 'x', role: 'tool', title: 7 }];
+    draw({
+      messages: odd as unknown as RemoteMessage[],
+      snapshot: { ...baseSnapshot(), agent: null } as unknown as ReturnType<typeof baseSnapshot>,
+      displayMode: 'process',
+    });
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.getByText('a.txt')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /7/ })).toBeTruthy();
+  });
+
+  it('shows an unexpected role as a reply of the computer', () => {
+    draw({ messages: [msg('s1', 'system' as RemoteMessage['role'], { text: 'From the system' })] });
+    expect(screen.getByText('Namiv')).toBeTruthy();
+    expect(screen.getByText('From the system')).toBeTruthy();
+  });
+
+  it('redraws a feed whose messages did not change at a fraction of its first draw', () => {
+    const messages = Array.from({ length: 100 }, (_, i) => msg(`m${i}`, i % 2 ? 'assistant' : 'user', {
+      text: `## Step ${i}\n\nSome *markdown* with \`code\` and a [link](https://example.com).\n\n- one\n- two\n`,
+    }));
+    const durations: Record<string, number> = { mount: 0, update: 0 };
+    const onRender: ProfilerOnRenderCallback = (_id, phase, actual) => {
+      durations[phase === 'mount' ? 'mount' : 'update'] += actual;
+    };
+    const store = new FakeFrameStore({ messages });
+    render(<Profiler id="feed" onRender={onRender}><FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost></Profiler>);
+    const mounted = durations.mount ?? 0;
+    durations.update = 0;
+    // A new snapshot: equal messages, new objects.
+    act(() => store.update({ messages: structuredClone(messages), snapshot: baseSnapshot() }));
+    expect(durations.update).toBeLessThan(mounted / 10);
+  });
+
+  it('draws a streaming reply at most once a frame, with its latest text', () => {
+    const user = msg('u', 'user', { text: 'Go' });
+    const reply = msg('response-r1', 'assistant', { text: 'Hel' });
+    const store = draw({ messages: [user, reply] });
+    act(() => store.update({ messages: [user, { ...reply, text: 'Hello' }] }));
+    act(() => store.update({ messages: [user, { ...reply, text: 'Hello, world' }] }));
+    expect(screen.getByText('Hel')).toBeTruthy();
+    act(() => store.runFrames());
+    expect(screen.getByText('Hello, world')).toBeTruthy();
+  });
+});
