@@ -93,13 +93,14 @@ describe('ChatView', () => {
     const messages = Array.from({ length: 100 }, (_, i) => msg(`m${i}`, i % 2 ? 'assistant' : 'user', {
       text: `## Step ${i}\n\nSome *markdown* with \`code\` and a [link](https://example.com).\n\n- one\n- two\n`,
     }));
-    const durations: Record<string, number> = { mount: 0, update: 0 };
+    const durations = { mount: 0, update: 0 };
     const onRender: ProfilerOnRenderCallback = (_id, phase, actual) => {
-      durations[phase === 'mount' ? 'mount' : 'update'] += actual;
+      if (phase === 'mount') durations.mount += actual;
+      else durations.update += actual;
     };
     const store = new FakeFrameStore({ messages });
     render(<Profiler id="feed" onRender={onRender}><FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost></Profiler>);
-    const mounted = durations.mount ?? 0;
+    const mounted = durations.mount;
     durations.update = 0;
     // A new snapshot: equal messages, new objects.
     act(() => store.update({ messages: structuredClone(messages), snapshot: baseSnapshot() }));
