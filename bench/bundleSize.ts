@@ -4,6 +4,8 @@
  * and of all JS, against their budgets.
  */
 import { readFile, readdir } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -15,14 +17,15 @@ interface ManifestChunk {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'dist');
+// Its own output folder, so a measurement never replaces the build that browser tests are using.
+const outDir = mkdtempSync(join(tmpdir(), 'namiv-bundle-'));
 
 async function gzipSize(file: string): Promise<number> {
   return gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
 }
 
 export async function measureBundle() {
-  await build({ root, logLevel: 'warn', build: { manifest: true } });
+  await build({ root, logLevel: 'error', build: { manifest: true, outDir, emptyOutDir: true } });
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
   if (!entryKey) throw new Error('no entry chunk in the manifest');

@@ -26,7 +26,7 @@ describe('app shell', () => {
     });
     expect(await session.page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await session.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--chat-font-scale').trim())).toBe('1.1');
-    expect(await session.page.locator('ion-app').getAttribute('class')).toContain('app-module--remote');
+    expect(await session.page.locator('#root > .app').getAttribute('class')).toContain('app-module--remote');
   });
 
   it('a stored English preference shows the launch screen in English', async () => {

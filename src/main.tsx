@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,8 +6,6 @@ import '@ionic/react/css/typography.css';
 import './shell/app.css';
 import { App } from './shell/App';
 import { getPlatform } from './platform';
-
-setupIonicReact({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App platform={getPlatform()} />);

@@ -16,7 +16,7 @@ declare module 'vitest' {
  * start their own simulated computer (dev/gateway) in their worker, so files never share one.
  */
 export default async function setup(project: TestProject) {
-  const app = await serveStatic(resolve(import.meta.dirname, '../../dist'));
+  const app = await serveStatic(resolve(process.env.NAMIV_E2E_DIST ?? resolve(import.meta.dirname, '../../dist')));
   const provider = await startProvider();
   project.provide('appUrl', app.url);
   project.provide('providerUrl', provider.url);

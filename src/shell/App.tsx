@@ -1,17 +1,21 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
-import { DirectChatScreen } from '../direct/screens/DirectChatScreen';
-import { PairingSheet } from '../remote/connection/PairingSheet';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
-import { ProjectSwitcher } from '../remote/connection/ProjectSwitcher';
-import { SettingsSheet } from '../ui/SettingsSheet';
 import { createAppServices } from './appServices';
 import { LaunchScreen } from './LaunchScreen';
 import { RemoteSessionController, shellPortOf } from './remoteSessionController';
 import { ShellStore } from './shellStore';
-import { ToastLayer } from './ToastLayer';
 import { useRemoteSession } from './useRemoteSession';
+
+// Loaded beside the launch path rather than on it: the phone chat is created at start but is not
+// what the first screen shows, and the sheets open only on request.
+// Every toolkit screen waits for the toolkit's set-up first.
+const withToolkit = <T,>(load: () => Promise<T>) => import('./ionicSetup').then(load);
+const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/DirectChatScreen')).then((m) => ({ default: m.DirectChatScreen })));
+const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/PairingSheet')).then((m) => ({ default: m.PairingSheet })));
+const SettingsSheet = lazy(() => withToolkit(() => import('../ui/SettingsSheet')).then((m) => ({ default: m.SettingsSheet })));
+const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
+const ToastLayer = lazy(() => withToolkit(() => import('./ToastLayer')).then((m) => ({ default: m.ToastLayer })));
 
 /** The app-wide event through which any part of the app asks for a warning toast. */
 export const CHAT_TOAST_EVENT = 'namiv-chat-toast';
@@ -78,9 +82,11 @@ export function App({ platform }: { platform: Platform }) {
 
   const { language } = state;
   return (
-    <IonApp className={`app-module--${state.module}`}>
+    <div className={`app app-module--${state.module}`}>
       <div className="app-slot app-slot--direct" hidden={state.module !== 'direct'}>
-        <DirectChatScreen language={language} onHome={actions.onHome} hidden={state.module !== 'direct'} platform={platform} secureKeys={services.secureKeys} />
+        <Suspense fallback={null}>
+          <DirectChatScreen language={language} onHome={actions.onHome} hidden={state.module !== 'direct'} platform={platform} secureKeys={services.secureKeys} />
+        </Suspense>
       </div>
       <div className="app-slot app-slot--remote" hidden={state.module !== 'remote'}>
         {remote.loading && !snapshot && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
@@ -111,7 +117,7 @@ export function App({ platform }: { platform: Platform }) {
         ) : null}
       </div>
       {snapshot ? (
-        <>
+        <Suspense fallback={null}>
           <PairingSheet
             open={state.pairingOpen}
             isDemo={remote.demo}
@@ -138,9 +144,11 @@ export function App({ platform }: { platform: Platform }) {
             onDismiss={() => shell.setSheet('projectsOpen', false)}
             onSelect={(id) => void controller.selectProject(id)}
           />
-        </>
+        </Suspense>
       ) : null}
-      <ToastLayer toast={state.toast} id={state.toastId} onGone={(id) => shell.toastGone(id)} />
-    </IonApp>
+      <Suspense fallback={null}>
+        <ToastLayer toast={state.toast} id={state.toastId} onGone={(id) => shell.toastGone(id)} />
+      </Suspense>
+    </div>
   );
 }

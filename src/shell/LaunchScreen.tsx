@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { BrandMark } from '../ui/BrandMark';
 import { localText, type UiLanguage } from '../ui/language';
 
@@ -9,7 +8,7 @@ export function LaunchScreen({ language }: { language: UiLanguage }) {
       <BrandMark />
       <strong className="launch-screen__name">Namiv</strong>
       <p className="launch-screen__line">{localText(language, '正在读取你的会话', 'Loading your conversations')}</p>
-      <IonSpinner name="crescent" />
+      <span className="launch-screen__spinner" aria-hidden="true" />
     </div>
   );
 }
