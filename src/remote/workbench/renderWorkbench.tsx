@@ -1,0 +1,93 @@
+/** Test support: the workbench screen drawn with fake shell inputs that a test can change and inspect. */
+import { vi } from 'vitest';
+import { render } from '@testing-library/react';
+import { setPlatform } from '../../platform';
+import { MemoryKeyValueStore, globalClock, globalTimers } from '../../platform/fakes';
+import type { Platform } from '../../platform/types';
+import type { GatewayClient } from '../connection/gatewayClient';
+import { DemoWorkspace } from '../connection/demoWorkspace';
+import type { WorkspaceSnapshot } from '../connection/workspace';
+import type { WorkbenchInputs } from './workbenchFrame';
+import { WorkbenchScreen } from './WorkbenchScreen';
+
+export const START = new Date(2024, 4, 6, 14, 5, 9).getTime();
+
+/** The demo workspace's content, with fields replaced as a test needs. */
+export function workspace(overrides: Partial<WorkspaceSnapshot> = {}): WorkspaceSnapshot {
+  return { ...new DemoWorkspace({ now: () => START }).snapshot(), ...overrides };
+}
+
+export function agentWith(status: string, phase = 'running'): WorkspaceSnapshot['agent'] {
+  return { ...workspace().agent, status, phase };
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The services the hosted views reach for through the platform seam; nothing here touches a real store. */
+function installPlatformFakes() {
+  const platform: Partial<Platform> = {
+    native: false,
+    local: new MemoryKeyValueStore(),
+    timers: globalTimers,
+    clock: globalClock,
+    frame: (callback) => {
+      const handle = setTimeout(callback, 0);
+      return () => clearTimeout(handle);
+    },
+  };
+  setPlatform(platform as Platform);
+}
+
+export function renderWorkbench(overrides: Partial<WorkbenchInputs> = {}, store = new MemoryKeyValueStore()) {
+  installPlatformFakes();
+  const client = {
+    cancelCurrentTask: vi.fn(async () => undefined),
+    sendChat: vi.fn(async () => ({ requestId: 'r1' })),
+    decidePermission: vi.fn(async () => undefined),
+  };
+  let inputs: WorkbenchInputs = {
+    hidden: false,
+    navigation: { id: 0, tab: 'home' },
+    snapshot: workspace(),
+    messages: workspace().conversation,
+    state: 'offline',
+    artifacts: [],
+    artifactsLoading: false,
+    artifactError: '',
+    onRefreshArtifacts: vi.fn(),
+    language: 'zh',
+    demo: true,
+    cachedAt: null,
+    onReconnect: vi.fn(),
+    onPair: vi.fn(),
+    onSettings: vi.fn(),
+    onDirect: vi.fn(),
+    onProjects: vi.fn(),
+    onSession: vi.fn(async () => true),
+    onCreate: vi.fn(async () => true),
+    onOpenArtifact: vi.fn(),
+    client: client as unknown as GatewayClient,
+    ...overrides,
+  };
+  const view = render(<WorkbenchScreen {...inputs} preferences={store} />);
+  const update = (changes: Partial<WorkbenchInputs>) => {
+    inputs = { ...inputs, ...changes };
+    view.rerender(<WorkbenchScreen {...inputs} preferences={store} />);
+  };
+  return { ...view, client, store, update, inputs: () => inputs };
+}
+
+/** Paired and connected, with the demo's content and no approval waiting. */
+export const connected: Partial<WorkbenchInputs> = {
+  demo: false,
+  state: 'connected',
+  snapshot: workspace({ approvals: [] }),
+};
