@@ -86,7 +86,7 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
           <>
             <div className="approval-sheet__operation">
               <p className="approval-sheet__label">{t(categoryLabel(approval.category))}</p>
-              <p className="approval-sheet__detail">{operationText(approval)}</p>
+              <p className="approval-sheet__detail">{operationText(approval, t)}</p>
               <dl className="approval-sheet__facts">
                 <div>
                   <dt>{t('项目')}</dt>
@@ -108,7 +108,7 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
             </div>
             <details className="approval-sheet__why">
               <summary>{t('为什么需要确认')}</summary>
-              <p>{reasonText(approval)}</p>
+              <p>{reasonText(approval, t)}</p>
             </details>
           </>
         )}

@@ -42,6 +42,13 @@ describe('texts of an approval', () => {
   ])('reason text %#', (approval, text) => {
     expect(reasonText(approval)).toBe(text);
   });
+
+  it('translates only its own fallback texts', () => {
+    const t = (zh: string) => `en:${zh}`;
+    expect(operationText(view(), t)).toBe('en:电脑未提供额外内容');
+    expect(operationText(view({ detail: 'ls' }), t)).toBe('ls');
+    expect(reasonText(view({ description: '原因' }), t)).toBe('原因');
+  });
 });
 
 describe('decide', () => {

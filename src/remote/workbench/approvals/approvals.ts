@@ -1,7 +1,7 @@
 /**
  * Reading the computer's approval requests for the attention line, the approval sheet and the
  * inbox. The snapshot only passed a shape check, so entries that are not objects are skipped and
- * every field is read as text. The texts returned are the Chinese ones, for `workbenchText`.
+ * every field is read as text. Labels come back in Chinese, for `workbenchText`.
  */
 import type { ApprovalRequest } from '../../connection/workspace';
 import { textOf } from '../feed';
@@ -54,13 +54,18 @@ export function categoryLabel(category: string): string {
   return '文件操作';
 }
 
+/** Shows a workbench text in the interface language; the computer's own texts never pass through it. */
+export type Translate = (zh: string) => string;
+
+const unchanged: Translate = (zh) => zh;
+
 /** The operation itself: the command line or address, else the path it touches. */
-export function operationText(approval: ApprovalView): string {
-  return approval.detail || approval.blockedPath || '电脑未提供额外内容';
+export function operationText(approval: ApprovalView, t: Translate = unchanged): string {
+  return approval.detail || approval.blockedPath || t('电脑未提供额外内容');
 }
 
-export function reasonText(approval: ApprovalView): string {
-  return approval.description || approval.decisionReason || '此决定只应用于当前操作，后续操作仍按电脑端权限策略处理。';
+export function reasonText(approval: ApprovalView, t: Translate = unchanged): string {
+  return approval.description || approval.decisionReason || t('此决定只应用于当前操作，后续操作仍按电脑端权限策略处理。');
 }
 
 export interface DecisionPorts {
