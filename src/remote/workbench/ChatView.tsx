@@ -8,7 +8,9 @@ import { WorkbenchMark } from '../../ui/BrandMark';
 import type { UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
 import { useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
-import { EventRow, SummaryRow } from './ChatEventRows';
+import { InlineEvent } from './events/InlineEvent';
+import { openActivity } from './events/eventModel';
+import { ProcessSummary } from './events/ProcessSummary';
 import { assembleFeed, textOf, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
@@ -81,9 +83,9 @@ interface FeedRowProps {
 function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary }: FeedRowProps) {
   switch (item.kind) {
     case 'event':
-      return <EventRow message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
+      return <InlineEvent message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
     case 'summary':
-      return <SummaryRow events={item.events} language={language} onOpen={onOpenSummary} />;
+      return <ProcessSummary events={item.events} language={language} onOpen={onOpenSummary} />;
     case 'user':
       return <UserRow message={item.message} language={language} />;
     case 'reply':
@@ -100,12 +102,7 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
     latest.current = frame;
   });
   const onToggle = useCallback((messageId: string, open: boolean) => latest.current.setExpanded(messageId, open), []);
-  const onOpenSummary = useCallback((turnId: string | null) => {
-    const current = latest.current;
-    current.saveScroll();
-    current.setSelectedTurn(turnId);
-    current.setView('activity');
-  }, []);
+  const onOpenSummary = useCallback((turnId: string | null) => openActivity(latest.current, turnId), []);
 
   const { inputs, displayMode, t } = frame;
   const { language } = inputs;

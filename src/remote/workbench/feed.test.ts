@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
-import { assembleFeed, isEventMessage, safeMessage, type FeedItem } from './feed';
+import { assembleFeed, safeMessage, type FeedItem } from './feed';
 
 function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
   return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
@@ -79,11 +79,5 @@ describe('safeMessage', () => {
 
   it('drops a status outside the known ones', () => {
     expect(safeMessage({ id: 'x', role: 'tool', text: '', at: 0, status: 'weird' })?.status).toBeUndefined();
-  });
-});
-
-describe('isEventMessage', () => {
-  it.each([['thinking', true], ['tool', true], ['assistant', false], ['user', false], ['Tool', false]])('%s → %s', (role, expected) => {
-    expect(isEventMessage({ role })).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@
  * shape check, so every field is coerced here and non-objects are dropped; the rows never throw.
  */
 import type { MessageAttachment, RemoteMessage, RemoteMessageStatus } from '../connection/workspace';
+import { isEventMessage } from './events/eventModel';
 import type { DisplayMode } from './workbenchFrame';
 
 /** A message with every field the feed and its rows read in its declared type. */
@@ -101,11 +102,6 @@ export function safeMessage(raw: unknown): FeedMessage | null {
   const attachments = safeAttachments(m.attachments);
   if (attachments !== undefined) message.attachments = attachments;
   return message;
-}
-
-/** A reasoning summary or a tool operation. */
-export function isEventMessage(message: { role: unknown }): boolean {
-  return message.role === 'thinking' || message.role === 'tool';
 }
 
 /** An empty turn id counts as none, like an absent one. */
