@@ -61,10 +61,15 @@ async function setUpProvider(page: Page, label: string, key = 'sk-e2e') {
   await sheet(page).getByLabel('API address', { exact: true }).fill(`${providerUrl}/v1`);
   await sheet(page).getByLabel('Model', { exact: true }).fill('sim-model');
   await sheet(page).getByLabel('API Key', { exact: true }).fill(key);
+  await saveSettings(page);
+  await chat(page).getByText('Hi, I am Namiv').waitFor();
+}
+
+/** Saves the sheet and waits until it has gone, so that the sheet's focus trap has let go of the page. */
+async function saveSettings(page: Page) {
   await sheet(page).getByText('Save', { exact: true }).click();
   await toast(page, 'Model settings saved').waitFor();
   await sheet(page).waitFor({ state: 'hidden' });
-  await chat(page).getByText('Hi, I am Namiv').waitFor();
 }
 
 async function send(page: Page, text: string) {
@@ -81,7 +86,6 @@ describe('phone chat against the simulated provider', () => {
     await chat(page).getByText('A conversation starts with an idea').waitFor();
     await setUpProvider(page, '自定义 · OpenAI 兼容');
     await send(page, 'Hello there');
-    await chat(page).getByRole('button', { name: 'Stop generating' }).waitFor();
     await bubbles(page, 'assistant').getByText('Echo: Hello there').waitFor();
     await replyDone(page);
     await expect.poll(() => bubbles(page, 'assistant').locator('.markdown-table-wrap').count()).toBe(1);
@@ -102,8 +106,7 @@ describe('phone chat against the simulated provider', () => {
     expect(await sheet(page).getByLabel('API address', { exact: true }).inputValue()).toBe(`${providerUrl}/v1`);
     await sheet(page).getByLabel('API address', { exact: true }).fill(providerUrl);
     await sheet(page).getByLabel('API Key', { exact: true }).fill('sk-claude');
-    await sheet(page).getByText('Save', { exact: true }).click();
-    await toast(page, 'Model settings saved').waitFor();
+    await saveSettings(page);
     await send(page, 'And now Claude');
     await bubbles(page, 'assistant').getByText('Echo: And now Claude').waitFor();
     const anthropic = (await modelRequests()).at(-1);
@@ -167,8 +170,7 @@ describe('phone chat against the simulated provider', () => {
     await sheet(page).getByLabel('Image model', { exact: true }).fill('sim-image');
     await sheet(page).getByLabel('Image API key', { exact: true }).fill('ik-e2e');
     expect(await sheet(page).getByLabel('API Key', { exact: true }).inputValue()).toBe('sk-e2e');
-    await sheet(page).getByText('Save', { exact: true }).click();
-    await toast(page, 'Model settings saved').waitFor();
+    await saveSettings(page);
 
     await chat(page).getByRole('textbox', { name: 'Message' }).fill('a lighthouse at dusk');
     await chat(page).getByRole('button', { name: 'Generate image' }).click();

@@ -37,22 +37,33 @@ export interface DirectChatScreenProps {
   engine?: DirectChatEngine;
 }
 
-/** Shows the flow's toasts at the top of the window, a newer one replacing the one on screen. */
+/**
+ * Shows the flow's toasts at the top of the window, a newer one replacing the one on screen. The
+ * toolkit's hook ignores a present while its toast is still up, so each toast first dismisses the
+ * previous one, in turn; one replaced before it showed is skipped.
+ */
 function useDirectToast(toast: DirectToast | null, onGone: (id: number) => void) {
   const [present, dismiss] = useIonToast();
   const gone = useRef(onGone);
+  const latest = useRef(0);
+  const queue = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     gone.current = onGone;
   });
   useEffect(() => {
     if (!toast) return;
-    void dismiss().catch(() => undefined);
-    void present({
-      message: toast.message,
-      color: toast.color,
-      position: 'top',
-      duration: TOAST_DURATION_MS,
-      onDidDismiss: () => gone.current(toast.id),
+    latest.current = toast.id;
+    queue.current = queue.current.then(async () => {
+      if (latest.current !== toast.id) return;
+      await dismiss().catch(() => undefined);
+      if (latest.current !== toast.id) return;
+      await present({
+        message: toast.message,
+        color: toast.color,
+        position: 'top',
+        duration: TOAST_DURATION_MS,
+        onDidDismiss: () => gone.current(toast.id),
+      }).catch(() => undefined);
     });
     // Only a new toast (a new id) is presented.
     // eslint-disable-next-line react-hooks/exhaustive-deps
