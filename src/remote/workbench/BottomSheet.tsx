@@ -27,12 +27,15 @@ export function BottomSheet({ title, children, footer, language, onClose }: Bott
   const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
 
+  // Kept across a re-run of the effect, which would otherwise remember the sheet's own close button.
+  const returnTo = useRef<HTMLElement | null>(null);
+
   useEffect(() => {
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (returnTo.current === null && document.activeElement instanceof HTMLElement) returnTo.current = document.activeElement;
     closeRef.current?.focus();
     // A passive cleanup runs after the layer behind has lost `inert`, so the element can take the focus again.
     return () => {
-      if (returnTo?.isConnected) returnTo.focus();
+      if (returnTo.current?.isConnected) returnTo.current.focus();
     };
   }, []);
 
