@@ -24,8 +24,8 @@ Namiv Code is running.
 Both simulators use certificates made at start: open each address above once
 in the browser and accept the certificate before you pair or chat.
 
-Computer workspace: open the pairing sheet (the computer's connection line, or
-"连接电脑" / "Connect computer") and paste this pairing data:
+Computer workspace: on the start screen press "连接我的电脑" (Connect my computer)
+and paste this pairing data:
 
 ${gateway.pairingData}
 
