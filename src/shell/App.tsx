@@ -15,6 +15,7 @@ const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/
 const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/PairingSheet')).then((m) => ({ default: m.PairingSheet })));
 const SettingsSheet = lazy(() => withToolkit(() => import('../ui/SettingsSheet')).then((m) => ({ default: m.SettingsSheet })));
 const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
+const ArtifactViewer = lazy(() => withToolkit(() => import('../remote/connection/ArtifactViewer')).then((m) => ({ default: m.ArtifactViewer })));
 const ToastLayer = lazy(() => withToolkit(() => import('./ToastLayer')).then((m) => ({ default: m.ToastLayer })));
 
 /** The app-wide event through which any part of the app asks for a warning toast. */
@@ -144,6 +145,7 @@ export function App({ platform }: { platform: Platform }) {
             onDismiss={() => shell.setSheet('projectsOpen', false)}
             onSelect={(id) => void controller.selectProject(id)}
           />
+          <ArtifactViewer path={state.openArtifact} onDismiss={() => shell.setOpenArtifact(null)} language={language} client={services.client} />
         </Suspense>
       ) : null}
       <Suspense fallback={null}>

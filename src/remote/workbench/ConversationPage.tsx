@@ -4,6 +4,9 @@ import { AttentionLine } from './approvals/AttentionLine';
 import { ChatView } from './ChatView';
 import { Composer } from './Composer';
 import { ErrorBoundary } from './ErrorBoundary';
+import { ActivityView } from './events/ActivityView';
+import { ResultsView } from './results/ResultsView';
+import { TeamView } from './team/TeamView';
 import type { ConversationScroll } from './useWorkbenchFrame';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { ConversationView, WorkbenchFrame } from './workbenchFrame';
@@ -175,6 +178,10 @@ export function ConversationPage({ frame, scroll }: PageProps & { scroll: Conver
           <div ref={contentRef} className="conversation__content-inner">
             <ErrorBoundary language={inputs.language} resetKey={inputs.snapshot}>
               {view === 'chat' ? <ChatView frame={frame} /> : null}
+              {view === 'activity' ? <ActivityView frame={frame} /> : null}
+              {view === 'results' ? <ResultsView frame={frame} /> : null}
+              {/* Made afresh per chat, so an open member detail closes when the chat changes. */}
+              {view === 'team' ? <TeamView key={derived.chatKey} data={inputs.snapshot.collaboration} language={inputs.language} /> : null}
             </ErrorBoundary>
           </div>
         </div>

@@ -10,6 +10,8 @@ import { ConversationPage } from './ConversationPage';
 import { DevicesPage } from './DevicesPage';
 import { DeviceSheet } from './DeviceSheet';
 import { ErrorBoundary, failureText } from './ErrorBoundary';
+import { eventFields, newestVersion } from './events/eventModel';
+import { ToolSheetContent } from './events/ToolSheetContent';
 import { HomeHeader } from './HomeHeader';
 import { NavigationBar } from './NavigationBar';
 import { NewChatSheet } from './NewChatSheet';
@@ -92,7 +94,8 @@ function SheetContent({ frame, sheet }: { frame: WorkbenchFrame; sheet: SheetReq
       );
     case 'tool':
       return (
-        <BottomSheet title={textOf(fieldsOf(sheet.message).title) || t('执行详情')} language={inputs.language} onClose={frame.closeSheet}>
+        <BottomSheet title={eventFields(newestVersion(inputs.messages, sheet.message)).title || t('执行详情')} language={inputs.language} onClose={frame.closeSheet}>
+          <ToolSheetContent frame={frame} message={sheet.message} />
           <SheetError error={error} />
         </BottomSheet>
       );
