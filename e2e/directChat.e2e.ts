@@ -149,6 +149,7 @@ describe('phone chat against the simulated provider', () => {
     const danger = page.locator('ion-toast').filter({ has: page.getByText(message, { exact: true }) });
     await danger.waitFor();
     expect(await danger.getAttribute('class')).toContain('ion-color-danger');
+    expect(await danger.evaluate((el) => [(el as HTMLElement & { position: string }).position, (el as HTMLElement & { duration: number }).duration])).toEqual(['top', 2600]);
     const failedIds = (await storedConversations(page))[0]?.messages.map((m) => m.id) ?? [];
     expect(failedIds).toHaveLength(2);
 
@@ -217,6 +218,15 @@ describe('phone chat against the simulated provider', () => {
     await bubbles(page, 'assistant').getByText('Echo: Look at these').waitFor();
     await chat(page).locator('.direct-header__name').getByText('Look at these').waitFor();
     await bubbles(page, 'user').getByText('notes.txt').waitFor();
+
+    // A reply still streaming when the app went away (its placeholder saved at the start) comes back failed.
+    await fault({ kind: 'stall', afterPieces: 1 });
+    await send(page, 'Interrupted');
+    await chat(page).getByRole('button', { name: 'Stop generating' }).waitFor();
+    await page.reload();
+    await bubbles(page, 'user').getByText('Interrupted').waitFor();
+    await chat(page).locator('.direct-message__error-text').getByText('Reply failed', { exact: true }).waitFor();
+    await chat(page).getByRole('button', { name: 'Retry' }).waitFor();
   });
 
   it('renames and deletes conversations in the drawer', async () => {

@@ -119,4 +119,37 @@ describe('DirectChatScreen', () => {
     fireEvent.click(button('Remove attachment'));
     expect(screen.queryByText('notes.md')).toBeNull();
   });
+
+  it('follows new text on the next frame within 80 px of the bottom, and stays put when scrolled further up', async () => {
+    const frames: (() => void)[] = [];
+    const manual = { frame: (callback: () => void) => { frames.push(callback); return () => { frames.splice(frames.indexOf(callback), 1); }; } } as unknown as Platform;
+    const engine = new FakeDirectChatEngine();
+    const { container } = render(<DirectChatScreen language="en" onHome={() => undefined} platform={manual} engine={engine} />);
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    const list = container.querySelector<HTMLDivElement>('.direct-chat__messages')!;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+    const runFrames = () => act(() => { for (const callback of frames.splice(0)) callback(); });
+
+    fireEvent.change(field(), { target: { value: 'hi' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await act(async () => { engine.chats[0]!.piece('a'); engine.chats[0]!.piece('b'); });
+    runFrames();
+    expect(list.scrollTop).toBe(1000);
+
+    list.scrollTop = 520;
+    fireEvent.scroll(list);
+    await act(async () => engine.chats[0]!.piece('c'));
+    runFrames();
+    expect(list.scrollTop).toBe(520);
+
+    list.scrollTop = 521;
+    fireEvent.scroll(list);
+    await act(async () => engine.chats[0]!.piece('d'));
+    runFrames();
+    expect(list.scrollTop).toBe(1000);
+    engine.chats[0]!.finish();
+    await settle();
+  });
 });

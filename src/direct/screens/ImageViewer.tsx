@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { localText, type UiLanguage } from '../../ui/language';
 import type { Attachment } from '../engine/attachments';
@@ -46,9 +47,12 @@ export function ImageViewerContent({ language, target, onClose }: ImageViewerPro
  * small copy kept in history, not the copy sent to the model.
  */
 export function ImageViewer({ language, target, onClose }: ImageViewerProps) {
+  // The last picture stays drawn while the sheet animates away.
+  const [shown, setShown] = useState(target);
+  if (target !== null && target !== shown) setShown(target);
   return (
-    <FullScreenSheet open={target !== null} title={target?.name ?? ''} onDismiss={onClose} className="direct-sheet direct-sheet--viewer">
-      <ImageViewerContent language={language} target={target} onClose={onClose} />
+    <FullScreenSheet open={target !== null} title={shown?.name ?? ''} onDismiss={onClose} className="direct-sheet direct-sheet--viewer">
+      <ImageViewerContent language={language} target={shown} onClose={onClose} />
     </FullScreenSheet>
   );
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { FrameScheduler } from '../../platform/types';
@@ -20,6 +20,22 @@ export interface MessageRowProps {
 }
 
 /**
+ * Whether a bubble needs the full width. While a reply streams its text only grows, and both
+ * patterns are confined to one line, so only the lines from the previous look's last line on are
+ * searched: a frame's cost follows what arrived, not the reply's length.
+ */
+function useRichBlocks(text: string, streaming: boolean): boolean {
+  const seen = useRef({ length: 0, rich: false });
+  const previous = seen.current;
+  let rich: boolean;
+  if (!streaming || text.length < previous.length) rich = hasRichBlocks(text);
+  else if (previous.rich) rich = true;
+  else rich = hasRichBlocks(text.slice(Math.max(0, text.lastIndexOf('\n', previous.length - 1))));
+  seen.current = { length: text.length, rich };
+  return rich;
+}
+
+/**
  * One message of the phone chat. Rows are memoised on the message object, which the send flow
  * replaces only when that message changes; a streaming reply is drawn at most once per frame.
  */
@@ -31,7 +47,8 @@ export const MessageRow = memo(function MessageRow({ message, language, retryDis
   const assistant = message.role === 'assistant';
   const failed = message.status === 'error';
   const attachments = message.attachments ?? [];
-  const wide = assistant && hasRichBlocks(text);
+  const rich = useRichBlocks(text, streaming);
+  const wide = assistant && rich;
 
   return (
     <div className={`direct-message direct-message--${message.role}`}>
