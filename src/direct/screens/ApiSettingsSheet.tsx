@@ -8,6 +8,7 @@ import {
 import { findProvider, modelAcceptsImages, providerCatalog, providerGroupLabels, type ProviderGroup } from '../engine/providerCatalog';
 import { FullScreenSheet } from './FullScreenSheet';
 import { SecretField } from './SecretField';
+import './apiSettings.css';
 
 export interface ApiSettingsSheetProps {
   language: UiLanguage;
