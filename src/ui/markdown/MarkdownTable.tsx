@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { localText, type UiLanguage } from '../language';
+import { CopyButton } from './CopyButton';
+import { tableOverflow, type TableOverflow } from './tableOverflow';
+import { tableToMarkdown } from './tableToMarkdown';
+import { copyWithClipboard, useCopyConfirmation, type CopyText } from './useCopyConfirmation';
+
+export interface MarkdownTableProps {
+  /** The table's content as the parser renders it (head and body rows). */
+  children?: ReactNode;
+  language: UiLanguage;
+  /** Replaces the clipboard, for tests. */
+  copyText?: CopyText;
+}
+
+const CONFIRM_MS = 1600;
+const NO_OVERFLOW: TableOverflow = { overflowing: false, atEnd: false };
+
+/** A table that scrolls sideways on a narrow screen, with a hint while it overflows and a copy button. */
+export function MarkdownTable({ children, language, copyText = copyWithClipboard }: MarkdownTableProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLTableElement>(null);
+  const [overflow, setOverflow] = useState(NO_OVERFLOW);
+  const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText);
+
+  const measure = useCallback(() => {
+    const area = scrollRef.current;
+    if (!area) return;
+    const next = tableOverflow(area);
+    setOverflow((now) => (now.overflowing === next.overflowing && now.atEnd === next.atEnd ? now : next));
+  }, []);
+
+  // Runs after every render, so a change of the table's content is measured too.
+  useLayoutEffect(measure);
+
+  useEffect(() => {
+    const area = scrollRef.current;
+    if (!area || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(area);
+    if (tableRef.current) observer.observe(tableRef.current);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const hasMore = overflow.overflowing && !overflow.atEnd;
+  return (
+    <div className={`markdown-table-wrap${hasMore ? ' has-more' : ''}`}>
+      <div className="markdown-table-toolbar">
+        <span className="markdown-table-label">{localText(language, '表格', 'Table')}</span>
+        <CopyButton className="markdown-table-copy" copied={copied} language={language} onCopy={() => void copy(tableToMarkdown(tableRef.current))} />
+      </div>
+      <div className="markdown-table-shell">
+        <div className="markdown-table-scroll" ref={scrollRef} onScroll={measure}>
+          <table ref={tableRef}>{children}</table>
+        </div>
+      </div>
+      {overflow.overflowing && (
+        <p className="markdown-table-hint">{localText(language, '← 左右滑动查看完整表格 →', '← Swipe to see the full table →')}</p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { getPlatform } from '../../platform';
+import type { FrameScheduler } from '../../platform/types';
+import type { UiLanguage } from '../language';
+import { parsedBlocks, planBlocks, type ParsedSource } from './blockPlan';
+import { BlockSplitter } from './blockSplitter';
+import { MarkdownBlockView } from './MarkdownBlockView';
+import './markdown.css';
+
+export interface MarkdownTextProps {
+  /** Markdown text (GitHub-flavoured); untrusted. */
+  text: string;
+  language: UiLanguage;
+  /** The text is still arriving: its last block may grow and is drawn more cheaply until it is done. */
+  streaming?: boolean;
+  /** Schedules the next slice of parsing when finished blocks did not all fit into one frame. */
+  frame?: FrameScheduler;
+}
+
+/**
+ * The renderer of every chat view. The text is cut into top-level blocks; each finished block is
+ * parsed once and kept, so a reply that grows piece by piece costs each piece about the same, however
+ * long the reply already is. Feed it through `useFrameBatchedText` to render at most once a frame.
+ */
+export const MarkdownText = memo(function MarkdownText({ text, language, streaming = false, frame }: MarkdownTextProps) {
+  const [splitter] = useState(() => new BlockSplitter());
+  const split = useMemo(() => splitter.split(text), [splitter, text]);
+  const parsed = useRef<ReadonlyMap<number, ParsedSource>>(new Map());
+  const [, setSlice] = useState(0);
+  const plan = planBlocks(split, streaming, parsed.current);
+
+  useEffect(() => {
+    parsed.current = parsedBlocks(plan);
+    if (!plan.pending) return undefined;
+    const schedule = frame ?? getPlatform().frame;
+    return schedule(() => setSlice((slice) => slice + 1));
+  });
+
+  return (
+    <div className="markdown-body">
+      {plan.items.map(({ block, mode, context }) => (
+        <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} language={language} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,8 @@
+const CODE_FENCE = /(^|\n)\s*```/;
+const TABLE_ROW = /(^|\n)\s{0,3}\|.*\|/;
+
+/** Whether a text holds a code fence or a table row, the blocks that need a reply bubble's full width. */
+export function hasRichBlocks(text: string): boolean {
+  if (!text) return false;
+  return CODE_FENCE.test(text) || TABLE_ROW.test(text);
+}

@@ -1,0 +1,129 @@
+import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { memo, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import type { UiLanguage } from '../language';
+import { CodeBlock } from './CodeBlock';
+import { MarkdownIcon } from './markdownIcons';
+import { MarkdownTable } from './MarkdownTable';
+
+/**
+ * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
+ * untrusted: raw HTML stays text (react-markdown's default without rehype-raw), links open outside the
+ * app and only for web and mail addresses, and no remote picture is fetched on its own (an address
+ * can carry data out of the conversation), only offered as a link. Pictures inside the text itself
+ * (`data:` addresses) are shown.
+ */
+
+type HastElement = NonNullable<ExtraProps['node']>;
+type HastChild = HastElement['children'][number];
+
+const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
+const REMOTE_PICTURE = /^https?:/i;
+const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
+const remarkPlugins = [remarkGfm];
+
+/** react-markdown's sanitising, except that a picture may carry its own data. */
+export const markdownUrlTransform: UrlTransform = (url, key, node) =>
+  key === 'src' && node.tagName === 'img' && DATA_PICTURE.test(url.trim()) ? url.trim() : defaultUrlTransform(url);
+
+function textOf(node: HastChild | HastElement): string {
+  if (node.type === 'text') return node.value;
+  if (node.type === 'element') return node.children.map(textOf).join('');
+  return '';
+}
+
+function classText(node: HastElement): string {
+  const value = node.properties.className;
+  return Array.isArray(value) ? value.join(' ') : typeof value === 'string' ? value : '';
+}
+
+function Link({ href, title, children }: ComponentPropsWithoutRef<'a'> & ExtraProps) {
+  if (href && LINK_ADDRESS.test(href)) {
+    return (
+      <a href={href} title={title} target="_blank" rel="noopener noreferrer">
+        {children}
+      </a>
+    );
+  }
+  return <span className="markdown-link-text">{children}</span>;
+}
+
+function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'> & ExtraProps) {
+  const address = typeof src === 'string' ? src : '';
+  if (DATA_PICTURE.test(address)) return <img className="markdown-image" src={address} alt={alt ?? ''} title={title} />;
+  if (REMOTE_PICTURE.test(address)) {
+    return (
+      <a className="markdown-image-link" href={address} title={title} target="_blank" rel="noopener noreferrer">
+        <MarkdownIcon name="image" />
+        <span>{alt || address}</span>
+      </a>
+    );
+  }
+  return alt ? <span className="markdown-image-alt">{alt}</span> : null;
+}
+
+function listClass(node: HastElement | undefined, className: string | undefined, listStart: number | undefined): string | undefined {
+  // A long list cut into blocks: the later part's first list sits flush against the part before.
+  const continued = listStart !== undefined && node?.position?.start.offset === listStart;
+  return [className, continued ? 'is-continued' : ''].filter(Boolean).join(' ') || undefined;
+}
+
+type TablePart = 'whole' | 'head' | 'rows';
+
+function Passthrough({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+function Nothing() {
+  return null;
+}
+
+function createComponents(language: UiLanguage, listStart: number | undefined, tablePart: TablePart): Components {
+  return {
+    a: Link,
+    img: Picture,
+    pre: ({ node, children }) => {
+      const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
+      if (!code) return <pre>{children}</pre>;
+      return <CodeBlock code={textOf(code)} className={classText(code)} language={language} />;
+    },
+    ul: ({ node, className, ...rest }) => <ul {...rest} className={listClass(node, className, listStart)} />,
+    ol: ({ node, className, ...rest }) => <ol {...rest} className={listClass(node, className, listStart)} />,
+    table:
+      tablePart === 'whole'
+        ? ({ children }) => <MarkdownTable language={language}>{children}</MarkdownTable>
+        : Passthrough,
+    ...(tablePart === 'head' ? { tbody: Nothing } : {}),
+    ...(tablePart === 'rows' ? { thead: Nothing, tbody: Passthrough } : {}),
+  };
+}
+
+const componentCache = new Map<string, Components>();
+
+function componentsFor(language: UiLanguage, listStart: number | undefined, tablePart: TablePart): Components {
+  const key = `${language}|${listStart ?? ''}|${tablePart}`;
+  let components = componentCache.get(key);
+  if (!components) {
+    components = createComponents(language, listStart, tablePart);
+    componentCache.set(key, components);
+  }
+  return components;
+}
+
+export interface ParsedMarkdownProps {
+  source: string;
+  language: UiLanguage;
+  /** Where, in a source that continues a list cut into blocks, that list begins. */
+  listStart?: number;
+  /** Draws only a table's head or only its body rows, for a table cut into parts. */
+  tablePart?: TablePart;
+}
+
+/** Markdown source parsed (GitHub-flavoured) into elements; memoised, so one source is parsed once. */
+export const ParsedMarkdown = memo(function ParsedMarkdown({ source, language, listStart, tablePart = 'whole' }: ParsedMarkdownProps) {
+  return (
+    <Markdown remarkPlugins={remarkPlugins} components={componentsFor(language, listStart, tablePart)} urlTransform={markdownUrlTransform}>
+      {source}
+    </Markdown>
+  );
+});
