@@ -5,6 +5,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
 
@@ -14,7 +15,7 @@ await mkdir(out, { recursive: true });
 const app = await serveStatic(resolve(root, 'dist'));
 const browser = await launchChromium();
 
-const shots: { name: string; language: 'zh' | 'en'; steps: (page: import('playwright-core').Page) => Promise<void> }[] = [];
+const shots: { name: string; language: 'zh' | 'en'; steps: (page: Page) => Promise<void> }[] = [];
 for (const language of ['zh', 'en'] as const) {
   const zh = language === 'zh';
   shots.push(
