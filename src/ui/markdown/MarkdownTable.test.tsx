@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MarkdownTable } from './MarkdownTable';
+
+function setMetrics(area: Element, metrics: { scrollWidth: number; clientWidth: number; scrollLeft: number }) {
+  for (const [name, value] of Object.entries(metrics)) {
+    Object.defineProperty(area, name, { configurable: true, get: () => value });
+  }
+  fireEvent.scroll(area);
+}
+
+function renderTable(copyText = vi.fn(async () => true)) {
+  const view = render(
+    <MarkdownTable language="en" copyText={copyText}>
+      <thead>
+        <tr>
+          <th>Key</th>
+          <th>Value</th>
+        </tr>
+      </thead>
+      <tbody>
+        <tr>
+          <td>a|b</td>
+          <td>1</td>
+        </tr>
+      </tbody>
+    </MarkdownTable>,
+  );
+  const wrap = view.container.querySelector('.markdown-table-wrap') as HTMLElement;
+  const area = view.container.querySelector('.markdown-table-shell > .markdown-table-scroll') as HTMLElement;
+  return { ...view, wrap, area, copyText };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MarkdownTable', () => {
+  it('shows the toolbar label and no hint while the table fits', () => {
+    const { wrap, area } = renderTable();
+    setMetrics(area, { scrollWidth: 304, clientWidth: 300, scrollLeft: 0 });
+    expect(screen.getByText('Table').className).toBe('markdown-table-label');
+    expect(wrap.classList.contains('has-more')).toBe(false);
+    expect(screen.queryByText('← Swipe to see the full table →')).toBeNull();
+  });
+
+  it.each([
+    [0, true],
+    [195, true],
+    [196, false],
+    [200, false],
+  ])('an overflowing table scrolled to %i px marks more to the right: %s, and keeps its hint', (scrollLeft, more) => {
+    const { wrap, area } = renderTable();
+    setMetrics(area, { scrollWidth: 500, clientWidth: 300, scrollLeft });
+    expect(wrap.classList.contains('has-more')).toBe(more);
+    expect(screen.getByText('← Swipe to see the full table →').className).toBe('markdown-table-hint');
+  });
+
+  it('measures again when the content changes', () => {
+    const { wrap, area, rerender } = renderTable();
+    for (const [name, value] of Object.entries({ scrollWidth: 500, clientWidth: 300, scrollLeft: 0 })) {
+      Object.defineProperty(area, name, { configurable: true, get: () => value });
+    }
+    expect(wrap.classList.contains('has-more')).toBe(false);
+    rerender(
+      <MarkdownTable language="en">
+        <tbody>
+          <tr>
+            <td>a much wider row</td>
+          </tr>
+        </tbody>
+      </MarkdownTable>,
+    );
+    expect(wrap.classList.contains('has-more')).toBe(true);
+  });
+
+  it('copies the table as markdown and confirms for 1600 ms', async () => {
+    const { copyText } = renderTable();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+    expect(copyText).toHaveBeenCalledWith('| Key | Value |\n| --- | --- |\n| a\\|b | 1 |');
+    const button = screen.getByRole('button', { name: 'Copied' });
+    expect(button.classList.contains('is-copied')).toBe(true);
+    expect(button.classList.contains('markdown-table-copy')).toBe(true);
+    await act(async () => vi.advanceTimersByTime(1599));
+    expect(screen.getByRole('button', { name: 'Copied' })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
+  it('shows nothing when the copy fails', async () => {
+    renderTable(vi.fn(async () => false));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+    expect(screen.queryByRole('button', { name: 'Copied' })).toBeNull();
+  });
+});

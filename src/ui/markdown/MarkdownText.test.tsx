@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FrameScheduler } from '../../platform/types';
+import { MarkdownText } from './MarkdownText';
+
+function frameQueue() {
+  const waiting = new Set<() => void>();
+  const frame: FrameScheduler = (callback) => {
+    waiting.add(callback);
+    return () => waiting.delete(callback);
+  };
+  const flush = () =>
+    act(() => {
+      const callbacks = [...waiting];
+      waiting.clear();
+      for (const callback of callbacks) callback();
+    });
+  return { frame, flush, get size() {
+    return waiting.size;
+  } };
+}
+
+function show(text: string, streaming = false) {
+  const frames = frameQueue();
+  const view = render(<MarkdownText text={text} language="en" streaming={streaming} frame={frames.frame} />);
+  return { ...view, body: view.container.querySelector('.markdown-body') as HTMLElement, frames };
+}
+
+afterEach(cleanup);
+
+describe('MarkdownText with untrusted text', () => {
+  it.each([
+    ['a script', '<script>alert(1)</script>', 'script'],
+    ['a picture with an error handler', 'Hi <img src=x onerror="alert(1)"> there', 'img'],
+    ['an iframe', '<iframe src="https://example.com"></iframe>', 'iframe'],
+  ])('shows raw HTML of %s as text', (_name, text, tag) => {
+    const { body } = show(text);
+    expect(body.querySelector(tag)).toBeNull();
+    expect(body.textContent).toContain(text.slice(0, 12));
+  });
+
+  it.each([
+    ['https', '[site](https://example.com/a)', 'https://example.com/a'],
+    ['http', '[site](http://example.com/)', 'http://example.com/'],
+    ['mailto', '[mail](mailto:someone@example.com)', 'mailto:someone@example.com'],
+  ])('makes an %s address a link that opens outside the app', (_name, text, href) => {
+    const link = show(text).body.querySelector('a') as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe(href);
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([
+    ['javascript:', '[run](javascript:alert(1))'],
+    ['a data address', '[data](data:text/html,<b>x</b>)'],
+    ['a relative path', '[page](/settings)'],
+    ['a fragment', '[here](#top)'],
+  ])('does not make a link of %s, keeping its text', (_name, text) => {
+    const { body } = show(text);
+    expect(body.querySelector('a')).toBeNull();
+    expect(body.querySelector('.markdown-link-text')).not.toBeNull();
+  });
+
+  it('offers a remote picture as a link instead of loading it', () => {
+    const { body } = show('![chart](https://images.example.com/chart.png?user=me)');
+    expect(body.querySelector('img')).toBeNull();
+    const link = body.querySelector('a.markdown-image-link') as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe('https://images.example.com/chart.png?user=me');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.textContent).toBe('chart');
+  });
+
+  it('shows a picture held in the text itself', () => {
+    const src = 'data:image/png;base64,iVBORw0KGgo=';
+    const img = show(`![dot](${src})`).body.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(src);
+    expect(img.getAttribute('alt')).toBe('dot');
+  });
+
+  it.each([
+    ['javascript:', '![x](javascript:alert(1))'],
+    ['an HTML data address', '![x](data:text/html;base64,PHNjcmlwdD4=)'],
+  ])('neither loads nor links a picture at %s', (_name, text) => {
+    const { body } = show(text);
+    expect(body.querySelector('img')).toBeNull();
+    expect(body.querySelector('a')).toBeNull();
+  });
+});
+
+describe('MarkdownText', () => {
+  it('renders GitHub-flavoured markdown with its own code blocks and tables', () => {
+    const text = [
+      '# Title',
+      '## Sub',
+      '- [ ] open',
+      '- [x] done',
+      '',
+      '> quoted',
+      '',
+      '---',
+      '',
+      'Inline `code` stays inline.',
+      '',
+      '```py',
+      'print(1)',
+      '```',
+      '',
+      '| Name | Size |',
+      '|:-----|-----:|',
+      '| a    | 12   |',
+    ].join('\n');
+    const { body } = show(text);
+    expect(body.querySelector('h1')?.textContent).toBe('Title');
+    expect(body.querySelector('h2')?.textContent).toBe('Sub');
+    expect(body.querySelector('ul.contains-task-list > li.task-list-item input[type="checkbox"]')).not.toBeNull();
+    expect(body.querySelector('blockquote')).not.toBeNull();
+    expect(body.querySelector('hr')).not.toBeNull();
+    expect(body.querySelectorAll('.markdown-code')).toHaveLength(1);
+    expect(body.querySelector('.markdown-code-lang')?.textContent).toBe('Python');
+    expect(body.querySelector('p code')?.textContent).toBe('code');
+    const cell = body.querySelector('.markdown-table-wrap tbody td:last-child') as HTMLElement;
+    expect(cell.textContent).toBe('12');
+    expect(cell.style.textAlign).toBe('right');
+  });
+
+  it('resolves a reference link whose definition sits in another block', () => {
+    const { body } = show('Read [the guide][g].\n\nMore.\n\n[g]: https://example.com/guide\n');
+    expect(body.querySelector('a')?.getAttribute('href')).toBe('https://example.com/guide');
+  });
+
+  it('draws a fence that is still arriving as a code block, and keeps finished blocks while the text grows', () => {
+    const frames = frameQueue();
+    const { container, rerender } = render(<MarkdownText text={'# Plan\n\n```ts\nconst a = 1;\n\n# not a heading'} language="en" streaming frame={frames.frame} />);
+    const heading = container.querySelector('h1');
+    expect(container.querySelectorAll('h1')).toHaveLength(1);
+    expect(container.querySelector('.markdown-code code')?.textContent).toBe('const a = 1;\n\n# not a heading\n');
+
+    rerender(<MarkdownText text={'# Plan\n\n```ts\nconst a = 1;\n\n# not a heading\n```\n\nDone.'} language="en" streaming frame={frames.frame} />);
+    expect(container.querySelector('h1')).toBe(heading);
+    expect(container.querySelector('.markdown-code-lang')?.textContent).toBe('TypeScript');
+    expect(container.querySelector('p')?.textContent).toBe('Done.');
+  });
+
+  it('draws a long text in slices, one frame after another, until every block is parsed', () => {
+    const text = Array.from({ length: 40 }, (_, i) => `Paragraph **${i}** ${'words '.repeat(30)}`).join('\n\n');
+    const { body, frames } = show(text);
+    expect(body.querySelectorAll('.markdown-pending').length).toBeGreaterThan(0);
+    expect(body.querySelectorAll('strong').length).toBeGreaterThan(0);
+    for (let i = 0; i < 40 && frames.size > 0; i += 1) frames.flush();
+    expect(body.querySelectorAll('.markdown-pending')).toHaveLength(0);
+    expect(body.querySelectorAll('strong')).toHaveLength(40);
+  });
+
+  it('draws an empty text as an empty container', () => {
+    expect(show('').body.childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,20 @@
+import { expect, it } from 'vitest';
+import { hasRichBlocks } from './hasRichBlocks';
+
+it.each([
+  ['', false],
+  ['plain text', false],
+  ['Intro\n| a | b |', true],
+  ['| a | b |\n|---|---|', true],
+  ['   | indented three |', true],
+  ['    | indented four |', false],
+  ['a | b', false],
+  ['one | only', false],
+  ['Intro\n```js\nx\n```', true],
+  ['```', true],
+  ['Intro\n\n   ```', true],
+  ['see ```inline``` here', false],
+  ['text ```', false],
+])('hasRichBlocks(%j) is %s', (text, expected) => {
+  expect(hasRichBlocks(text)).toBe(expected);
+});
