@@ -4,7 +4,7 @@
  * shape check, so every field is coerced here and non-objects are dropped; the rows never throw.
  */
 import type { MessageAttachment, RemoteMessage, RemoteMessageStatus } from '../connection/workspace';
-import { isEventMessage } from './events/eventModel';
+import { eventText, isEventMessage } from './events/eventModel';
 import type { DisplayMode } from './workbenchFrame';
 
 /** A message with every field the feed and its rows read in its declared type. */
@@ -24,18 +24,8 @@ const STATUSES: ReadonlySet<string> = new Set(['streaming', 'done', 'error', 'in
 /** Live replies merged from chat events carry this id prefix until a snapshot replaces them. */
 const LIVE_REPLY_PREFIX = 'response-';
 
-export function textOf(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
+/** A field shown as text; the same reading as the event elements use. */
+export const textOf = eventText;
 
 function optionalText(value: unknown): string | undefined {
   return value == null ? undefined : textOf(value);
