@@ -5,7 +5,7 @@ import type { MarkdownBlock } from './blockSplitter';
 import { CodeBlock } from './CodeBlock';
 import { ParsedMarkdown } from './markdownComponents';
 import { MarkdownTable } from './MarkdownTable';
-import type { TableChunks } from './tableChunks';
+import { tableAlignments, tableCells, type TableChunks } from './tableChunks';
 
 interface MarkdownBlockViewProps {
   block: MarkdownBlock;
@@ -14,25 +14,60 @@ interface MarkdownBlockViewProps {
   language: UiLanguage;
 }
 
-function ChunkedTable({ chunks, context, language }: { chunks: TableChunks; context: DefinitionContext; language: UiLanguage }) {
+/**
+ * The rows of a table part that is still arriving, drawn from their source without the parser (cell
+ * text as written, marks included); the part is parsed once the next part begins or the table ends.
+ * Like the parser, it gives every row as many cells as the header has.
+ */
+function ArrivingRows({ head, rows }: { head: string; rows: string }) {
+  const [header = '', delimiter = ''] = head.split('\n');
+  const width = tableCells(header).length;
+  const alignments = tableAlignments(delimiter);
+  return (
+    <>
+      {rows.split('\n').map((line, row) => {
+        const cells = tableCells(line);
+        return (
+          <tr key={row}>
+            {Array.from({ length: width }, (_, column) => {
+              const align = alignments[column];
+              return (
+                <td key={column} style={align ? { textAlign: align } : undefined}>
+                  {cells[column] ?? ''}
+                </td>
+              );
+            })}
+          </tr>
+        );
+      })}
+    </>
+  );
+}
+
+function ChunkedTable({ chunks, context, language, arriving }: { chunks: TableChunks; context: DefinitionContext; language: UiLanguage; arriving: boolean }) {
   const { prefix, suffix } = context;
+  const last = chunks.rows.length - 1;
   return (
     <MarkdownTable language={language}>
       <ParsedMarkdown source={`${prefix}${chunks.head}${suffix}`} language={language} tablePart="head" />
       <tbody>
-        {chunks.rows.map((rows, index) => (
-          <ParsedMarkdown key={index} source={`${prefix}${chunks.head}\n${rows}${suffix}`} language={language} tablePart="rows" />
-        ))}
+        {chunks.rows.map((rows, index) =>
+          arriving && index === last ? (
+            <ArrivingRows key={index} head={chunks.head} rows={rows} />
+          ) : (
+            <ParsedMarkdown key={index} source={`${prefix}${chunks.head}\n${rows}${suffix}`} language={language} tablePart="rows" />
+          ),
+        )}
       </tbody>
     </MarkdownTable>
   );
 }
 
 function BlockContent({ block, mode, context, language }: MarkdownBlockViewProps) {
-  if (mode === 'plain') return <div className="markdown-pending">{block.text}</div>;
+  if (mode === 'hold') return <div className="markdown-pending">{block.text}</div>;
   const drawing = blockDrawing(block, mode);
   if (drawing.kind === 'fence') return <CodeBlock code={drawing.code} className={drawing.className} language={language} />;
-  if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} language={language} />;
+  if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} language={language} arriving={mode === 'tail'} />;
   if (mode === 'tail' && parseCost(drawing, block, mode) === 0) return <div className="markdown-pending">{block.text}</div>;
   return (
     <ParsedMarkdown
@@ -43,16 +78,21 @@ function BlockContent({ block, mode, context, language }: MarkdownBlockViewProps
   );
 }
 
-/** One top-level block; a finished block renders again only when its source or its mode changes. */
+/**
+ * One top-level block; a finished block renders again only when its source or its mode changes. A
+ * block on hold keeps what it drew before while its text only grew (it is redrawn a frame later); a
+ * new block on hold shows its source.
+ */
 export const MarkdownBlockView = memo(
   BlockContent,
   (before, after) =>
-    before.mode === after.mode &&
+    (after.mode === 'hold' && before.language === after.language && before.block.start === after.block.start && after.block.text.startsWith(before.block.text)) ||
+    (before.mode === after.mode &&
     before.context.prefix === after.context.prefix &&
     before.context.suffix === after.context.suffix &&
     before.language === after.language &&
     before.block.text === after.block.text &&
     before.block.kind === after.block.kind &&
     before.block.continuesList === after.block.continuesList &&
-    before.block.unclosed === after.block.unclosed,
+    before.block.unclosed === after.block.unclosed),
 );

@@ -21,10 +21,12 @@ function frameQueue() {
   } };
 }
 
+/** Renders the text and runs the frames that its later slices of parsing ask for. */
 function show(text: string, streaming = false) {
   const frames = frameQueue();
   const view = render(<MarkdownText text={text} language="en" streaming={streaming} frame={frames.frame} />);
-  return { ...view, body: view.container.querySelector('.markdown-body') as HTMLElement, frames };
+  for (let i = 0; i < 50 && frames.size > 0; i += 1) frames.flush();
+  return { ...view, body: view.container.querySelector('.markdown-body') as HTMLElement };
 }
 
 afterEach(cleanup);
@@ -142,9 +144,24 @@ describe('MarkdownText', () => {
     expect(container.querySelector('p')?.textContent).toBe('Done.');
   });
 
+  it('draws the arriving rows of a table from their source and parses them once the table is done', () => {
+    const frames = frameQueue();
+    const head = '| Name | Size |\n|:--|--:|\n';
+    const { container, rerender } = render(<MarkdownText text={`${head}| **a** | 1 |\n| b`} language="en" streaming frame={frames.frame} />);
+    const rows = [...container.querySelectorAll('tbody tr')].map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+    expect(rows).toEqual([['**a**', '1'], ['b', '']]);
+    expect((container.querySelector('tbody td:last-child') as HTMLElement).style.textAlign).toBe('right');
+
+    rerender(<MarkdownText text={`${head}| **a** | 1 |\n| b | 2 |\n\nAfter.`} language="en" streaming frame={frames.frame} />);
+    for (let i = 0; i < 10 && frames.size > 0; i += 1) frames.flush();
+    expect(container.querySelector('tbody strong')?.textContent).toBe('a');
+    expect(container.querySelectorAll('tbody tr')).toHaveLength(2);
+  });
+
   it('draws a long text in slices, one frame after another, until every block is parsed', () => {
     const text = Array.from({ length: 40 }, (_, i) => `Paragraph **${i}** ${'words '.repeat(30)}`).join('\n\n');
-    const { body, frames } = show(text);
+    const frames = frameQueue();
+    const body = render(<MarkdownText text={text} language="en" frame={frames.frame} />).container;
     expect(body.querySelectorAll('.markdown-pending').length).toBeGreaterThan(0);
     expect(body.querySelectorAll('strong').length).toBeGreaterThan(0);
     for (let i = 0; i < 40 && frames.size > 0; i += 1) frames.flush();

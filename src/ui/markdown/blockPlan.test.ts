@@ -11,30 +11,41 @@ function block(text: string, kind: MarkdownBlock['kind'] = 'other', unclosed = f
 }
 
 describe('planBlocks', () => {
-  it('parses finished blocks up to the budget and shows the rest as plain text for the next frame', () => {
+  it('parses finished blocks up to the budget and holds the rest for the next frames', () => {
+    // Each 400-character paragraph costs 600: its characters plus the parser's overhead.
     const split = new BlockSplitter().split(paragraphs(10, 400));
-    const first = planBlocks(split, false, new Map(), 1200);
-    expect(first.items.map((item) => item.mode)).toEqual(['full', 'full', 'full', 'plain', 'plain', 'plain', 'plain', 'plain', 'plain', 'plain']);
-    expect(first.pending).toBe(true);
-
-    const second = planBlocks(split, false, parsedBlocks(first), 1200);
-    expect(second.items.filter((item) => item.mode === 'full')).toHaveLength(6);
-    const third = planBlocks(split, false, parsedBlocks(second), 1200);
-    const fourth = planBlocks(split, false, parsedBlocks(third), 1200);
-    expect(fourth.items.every((item) => item.mode === 'full')).toBe(true);
-    expect(fourth.pending).toBe(false);
+    let plan = planBlocks(split, false, new Map(), 1200);
+    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'full', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold']);
+    expect(plan.pending).toBe(true);
+    const renders = [plan];
+    while (plan.pending && renders.length < 20) {
+      plan = planBlocks(split, false, parsedBlocks(plan), 1200);
+      renders.push(plan);
+    }
+    expect(renders.map((each) => each.items.filter((item) => item.mode === 'full').length)).toEqual([2, 4, 6, 8, 10]);
   });
 
   it('parses at least one new block per render, however large', () => {
     const split = new BlockSplitter().split(paragraphs(2, 5000));
     const plan = planBlocks(split, false, new Map(), 1200);
-    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'plain']);
+    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'hold']);
   });
 
   it('keeps the last block of a streamed text as the growing tail', () => {
     const split = new BlockSplitter().split(`${paragraphs(2, 100)}still arriv`);
     const plan = planBlocks(split, true, new Map());
     expect(plan.items.map((item) => item.mode)).toEqual(['full', 'full', 'tail']);
+  });
+
+  it('parses a block that just finished before the growing tail, which waits a frame when both do not fit', () => {
+    const text = `${paragraphs(1, 500)}${'y'.repeat(300)}`;
+    const split = new BlockSplitter().split(text);
+    const first = planBlocks(split, true, new Map(), 600);
+    expect(first.items.map((item) => item.mode)).toEqual(['full', 'hold']);
+    expect(first.pending).toBe(true);
+    const next = planBlocks(split, true, parsedBlocks(first), 600);
+    expect(next.items.map((item) => item.mode)).toEqual(['full', 'tail']);
+    expect(next.pending).toBe(false);
   });
 
   it('counts blocks parsed before as free, unless their text or context changed', () => {
@@ -44,7 +55,7 @@ describe('planBlocks', () => {
     const again = planBlocks(split, false, parsed, 0);
     expect(again.items.every((item) => item.mode === 'full')).toBe(true);
     const changed = planBlocks(new BlockSplitter().split(`0${paragraphs(3, 300)}`), false, parsed, 0);
-    expect(changed.items.map((item) => item.mode)).toEqual(['full', 'plain', 'plain']);
+    expect(changed.items.map((item) => item.mode)).toEqual(['full', 'hold', 'hold']);
   });
 });
 
@@ -53,7 +64,8 @@ describe('blockDrawing', () => {
     ['a closed fence, read directly', block('```js\nx\n```\n', 'fence'), 'full', 'fence'],
     ['an unfinished fence while it streams', block('```js\nx', 'fence', true), 'tail', 'fence'],
     ['an unfinished fence once the text is complete', block('```js\nx', 'fence', true), 'full', 'parse'],
-    ['a small finished table', block('| a |\n|---|\n| 1 |\n'), 'full', 'parse'],
+    ['a small finished table', block('| a |\n|---|\n| 1 |\n'), 'full', 'table'],
+    ['a table after a paragraph line', block('Intro\n| a |\n|---|\n| 1 |\n'), 'full', 'parse'],
     ['a growing table', block('| a |\n|---|\n| 1 |\n| 2'), 'tail', 'table'],
     ['a long finished table', block(`| a |\n|---|\n${'| row of the table |\n'.repeat(60)}`), 'full', 'table'],
     ['a paragraph', block('text'), 'tail', 'parse'],

@@ -4,14 +4,15 @@ import { tableChunks, type TableChunks } from './tableChunks';
 
 /**
  * Which blocks of a text are parsed in this render. Parsing is the expensive step (about 4 µs per
- * character for GitHub-flavoured markdown, far more on a throttled phone), so one render parses at
- * most about `renderBudgetChars` of new text; finished blocks beyond that are shown as plain text and
- * parsed in the next frames. The growing last block of a streamed text is parsed while it is small,
- * read directly when it is a fence, cut into parts when it is a table, and shown as plain text else.
+ * character for GitHub-flavoured markdown on a desktop, 15 to 20 µs on a slow phone), so one render
+ * parses about `renderBudgetChars` of new text at most. Blocks that did not fit keep what they showed before
+ * (or show their source, when new) and are parsed in the next frames: finished blocks first, in
+ * order, then the growing last block of a streamed text. That one is parsed while it is small, read
+ * directly when it is a fence, cut into parts when it is a table, and shown as its source else.
  */
 
-/** `full`: parsed (once, then memoised); `plain`: waiting as plain text; `tail`: still growing. */
-export type BlockMode = 'full' | 'plain' | 'tail';
+/** `full`: parsed (once, then memoised); `tail`: still growing; `hold`: waits for a later frame. */
+export type BlockMode = 'full' | 'tail' | 'hold';
 
 export interface PlannedBlock {
   readonly block: MarkdownBlock;
@@ -31,15 +32,16 @@ function sameContext(a: DefinitionContext, b: DefinitionContext): boolean {
 
 export interface BlockPlan {
   readonly items: readonly PlannedBlock[];
-  /** Some finished blocks are still plain text and want another render. */
+  /** Some blocks wait for their turn and want another render. */
   readonly pending: boolean;
 }
 
+/** About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame. */
 export const renderBudgetChars = 1200;
 /** A growing block longer than this is shown as plain text until it is complete. */
-export const tailParseChars = 1000;
+export const tailParseChars = 500;
 /** Body rows per separately parsed part of a table. */
-export const tableChunkChars = 600;
+export const tableChunkChars = 250;
 
 /** How a block is drawn: read directly as one fence, as a table cut into parts, or parsed whole. */
 export type BlockDrawing = { kind: 'fence'; code: string; className: string } | { kind: 'table'; chunks: TableChunks } | { kind: 'parse' };
@@ -49,22 +51,39 @@ export function blockDrawing(block: MarkdownBlock, mode: BlockMode): BlockDrawin
     const fence = fencedCode(block.text);
     if (fence) return { kind: 'fence', code: fence.code, className: fence.className };
   }
-  if (block.kind === 'other' && (mode === 'tail' || block.text.length > tableChunkChars)) {
+  // A table is always drawn in parts, so that the parts drawn while it streamed in stay as they are.
+  if (block.kind === 'other') {
     const chunks = tableChunks(block.text, tableChunkChars);
-    if (chunks && chunks.rows.length > (mode === 'tail' ? 0 : 1)) return { kind: 'table', chunks };
+    if (chunks) return { kind: 'table', chunks };
   }
   return { kind: 'parse' };
 }
 
-/** Characters the parser reads to draw the block this way (a direct fence read costs next to nothing). */
+/** Each parse costs about as much as this many characters before it reads any. */
+const PARSE_OVERHEAD = 200;
+/** Table rows cost about this many times the characters of other text. */
+const TABLE_WEIGHT = 3;
+
+/**
+ * What drawing the block this way costs, in characters of ordinary text (measured in Chromium: about
+ * 12 µs each at 4x throttling). A direct fence read and a source view cost next to nothing. A growing
+ * table draws its last part from the source and parses a part once, when the part after it begins;
+ * a finished one is counted whole, as if none of its parts had been drawn yet.
+ */
 export function parseCost(drawing: BlockDrawing, block: MarkdownBlock, mode: BlockMode): number {
   if (drawing.kind === 'fence') return 0;
   if (drawing.kind === 'table') {
-    const last = drawing.chunks.rows[drawing.chunks.rows.length - 1] ?? '';
-    return mode === 'tail' ? drawing.chunks.head.length * 2 + last.length : block.text.length;
+    const { head, rows } = drawing.chunks;
+    const chunkCost = (chunk: string) => PARSE_OVERHEAD + (head.length + chunk.length) * TABLE_WEIGHT;
+    if (mode === 'tail') {
+      const last = rows[rows.length - 1] ?? '';
+      if (last.includes('\n')) return 0;
+      return rows.length > 1 ? chunkCost(rows[rows.length - 2] ?? '') : chunkCost('');
+    }
+    return chunkCost('') + rows.reduce((sum, chunk) => sum + chunkCost(chunk), 0);
   }
   if (mode === 'tail' && block.text.length > tailParseChars) return 0;
-  return block.text.length;
+  return PARSE_OVERHEAD + block.text.length;
 }
 
 const lowerTexts = new WeakMap<MarkdownBlock, string>();
@@ -109,38 +128,35 @@ export function definitionContext(block: MarkdownBlock, definitions: readonly Ma
 
 /**
  * Plans one render. `parsed` holds, by block start, the source of each block drawn in full by the
- * previous render; those cost nothing now. At least one new block is parsed per render, so the plan
- * always moves on.
+ * previous render; those cost nothing now. Each render does at least one piece of work (a new block
+ * or the growing tail), so the plan always moves on.
  */
 export function planBlocks(split: MarkdownSplit, streaming: boolean, parsed: ReadonlyMap<number, ParsedSource>, budget = renderBudgetChars): BlockPlan {
   const { blocks, definitions } = split;
-  const lastIndex = blocks.length - 1;
-  const tail = streaming ? blocks[lastIndex] : undefined;
-  let spent = tail ? parseCost(blockDrawing(tail, 'tail'), tail, 'tail') : 0;
-  let upgraded = 0;
+  const tailIndex = streaming ? blocks.length - 1 : -1;
+  let spent = 0;
+  let work = 0;
   let pending = false;
-  const items: PlannedBlock[] = [];
-  blocks.forEach((block, index) => {
+  const fits = (cost: number) => cost === 0 || work === 0 || spent + cost <= budget;
+  const items: PlannedBlock[] = blocks.map((block, index) => {
     const context = definitionContext(block, definitions);
-    if (index === lastIndex && tail) {
-      items.push({ block, mode: 'tail', context });
-      return;
-    }
+    if (index === tailIndex) return { block, mode: 'tail', context };
     const before = parsed.get(block.start);
-    if (before && before.text === block.text && sameContext(before.context, context)) {
-      items.push({ block, mode: 'full', context });
-      return;
-    }
+    if (before && before.text === block.text && sameContext(before.context, context)) return { block, mode: 'full', context };
     const cost = parseCost(blockDrawing(block, 'full'), block, 'full');
-    if (upgraded === 0 || spent + cost <= budget) {
-      upgraded += 1;
-      spent += cost;
-      items.push({ block, mode: 'full', context });
-    } else {
+    if (!fits(cost)) {
       pending = true;
-      items.push({ block, mode: 'plain', context });
+      return { block, mode: 'hold', context };
     }
+    spent += cost;
+    work += 1;
+    return { block, mode: 'full', context };
   });
+  const tail = items[tailIndex];
+  if (tail && !fits(parseCost(blockDrawing(tail.block, 'tail'), tail.block, 'tail'))) {
+    pending = true;
+    items[tailIndex] = { ...tail, mode: 'hold' };
+  }
   return { items, pending };
 }
 

@@ -59,7 +59,7 @@ export interface MarkdownSplit {
 }
 
 /** A list is cut between items once its block holds this many characters. */
-export const listChunkChars = 800;
+export const listChunkChars = 300;
 
 interface OpenFence {
   readonly char: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tableChunks } from './tableChunks';
+import { tableAlignments, tableCells, tableChunks } from './tableChunks';
 
 const head = '| Name | Size |\n|:--|--:|';
 
@@ -28,5 +28,21 @@ describe('tableChunks', () => {
     ['a paragraph', 'just text\nmore text'],
   ])('leaves %s to the parser', (_name, text) => {
     expect(tableChunks(text, 600)).toBeNull();
+  });
+});
+
+describe('table lines', () => {
+  it.each([
+    ['| a | b |', ['a', 'b']],
+    ['a | b', ['a', 'b']],
+    ['| a \\| b | c', ['a | b', 'c']],
+    ['| one |', ['one']],
+    ['| partly', ['partly']],
+  ])('cuts %j into cells', (line, cells) => {
+    expect(tableCells(line)).toEqual(cells);
+  });
+
+  it('reads the alignment of each column from the delimiter row', () => {
+    expect(tableAlignments('|:--|--:|:-:|---|')).toEqual(['left', 'right', 'center', undefined]);
   });
 });

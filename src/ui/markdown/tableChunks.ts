@@ -15,12 +15,25 @@ export interface TableChunks {
 const DELIMITER_CELL = /^[ \t]*:?-+:?[ \t]*$/;
 const ROW = /^ {0,3}\|/;
 
-/** The cells of a table line: split at pipes that are not escaped, without the outer pipes. */
-function cellCount(line: string): number {
+/** The cells of a table line as source text: split at pipes that are not escaped, outer pipes off. */
+export function tableCells(line: string): string[] {
   let body = line.trim();
   if (body.startsWith('|')) body = body.slice(1);
   if (body.endsWith('|') && !body.endsWith('\\|')) body = body.slice(0, -1);
-  return body.split(/(?<!\\)\|/).length;
+  return body.split(/(?<!\\)\|/).map((cell) => cell.trim().replaceAll('\\|', '|'));
+}
+
+function cellCount(line: string): number {
+  return tableCells(line).length;
+}
+
+/** The alignment of each column as its delimiter cell gives it (`:--`, `--:`, `:-:`). */
+export function tableAlignments(delimiter: string): ('left' | 'right' | 'center' | undefined)[] {
+  return tableCells(delimiter).map((cell) => {
+    const left = cell.startsWith(':');
+    const right = cell.endsWith(':');
+    return left && right ? 'center' : right ? 'right' : left ? 'left' : undefined;
+  });
 }
 
 function isDelimiterRow(line: string, header: string): boolean {
