@@ -40,8 +40,8 @@ export type ProviderFault =
   | { kind: 'json' }
   /** A stream without any text. */
   | { kind: 'empty' }
-  /** The reply text exactly as given. */
-  | { kind: 'reply'; text: string }
+  /** The reply text exactly as given; with `pieces`, cut into that many; with `paceMs`, one piece every so often. */
+  | { kind: 'reply'; text: string; pieces?: number; paceMs?: number }
   /** Image generation answers with a `url` to a picture served here. */
   | { kind: 'image-url' }
   /** Image generation answers with a `url` that gives 404. */
@@ -120,6 +120,11 @@ async function send(response: ServerResponse, data: string | Buffer): Promise<bo
   return !response.destroyed;
 }
 
+/** Characters per piece for a reply cut into `pieces` parts; the simulator's usual size without a count. */
+function pieceSizeFor(text: string, pieces: number | undefined): number | undefined {
+  return pieces !== undefined && pieces > 0 ? Math.max(1, Math.ceil(Array.from(text).length / pieces)) : undefined;
+}
+
 /** The first byte offset that falls inside a multi-byte character, or -1. */
 function offsetInsideCharacter(bytes: Buffer): number {
   for (let index = 1; index < bytes.length; index += 1) {
@@ -161,7 +166,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
   async function streamChat(response: ServerResponse, format: WireFormat, model: string, text: string, fault: ProviderFault | undefined, headers: Record<string, string>) {
     const pieces = fault?.kind === 'over-cap'
       ? replyPieces('长'.repeat(fault.length ?? 130000), 1000)
-      : fault?.kind === 'empty' ? [] : replyPieces(text);
+      : fault?.kind === 'empty' ? [] : replyPieces(text, fault?.kind === 'reply' ? pieceSizeFor(text, fault.pieces) : undefined);
     const script = format === 'openai' ? openAiStream(model, pieces) : anthropicStream(model, pieces);
     const lineEnd = fault?.kind === 'crlf' ? '\r\n' : '\n';
     const frame = (event: StreamEvent) => `${event.join(lineEnd)}${lineEnd}${lineEnd}`;
@@ -208,7 +213,14 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
       response.end(last.join(lineEnd));
       return;
     }
-    for (const event of [...events, ...script.end]) if (!(await writeEvent(event))) return;
+    const paceMs = fault?.kind === 'reply' ? fault.paceMs ?? 0 : 0;
+    const started = Date.now();
+    for (const [index, event] of [...events, ...script.end].entries()) {
+      // Each piece is due at a fixed offset from the start, so the pace does not drift with the timer's lateness.
+      const wait = paceMs > 0 && index > leading ? started + (index - leading) * paceMs - Date.now() : 0;
+      if (wait > 0) await pause(wait);
+      if (!(await writeEvent(event))) return;
+    }
     response.end();
   }
 
