@@ -1,16 +1,26 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { localText } from '../../ui/language';
 import { AttentionLine } from './approvals/AttentionLine';
-import { ChatView } from './ChatView';
 import { Composer } from './Composer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ActivityView } from './events/ActivityView';
 import { ResultsView } from './results/ResultsView';
-import { TeamView } from './team/TeamView';
 import type { ConversationScroll } from './useWorkbenchFrame';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { ConversationView, WorkbenchFrame } from './workbenchFrame';
 import { fieldsOf, recordsOf, scrollKeyOf, toggledView } from './workbenchState';
+
+// The views that draw markdown load beside the launch path: the first screen is the start screen,
+// and the workbench asks for them as soon as it is up (prefetchConversationViews).
+const loadChatView = () => import('./ChatView');
+const loadTeamView = () => import('./team/TeamView');
+const ChatView = lazy(() => loadChatView().then((m) => ({ default: m.ChatView })));
+const TeamView = lazy(() => loadTeamView().then((m) => ({ default: m.TeamView })));
+
+export function prefetchConversationViews(): void {
+  void loadChatView().catch(() => undefined);
+  void loadTeamView().catch(() => undefined);
+}
 
 interface PageProps {
   frame: WorkbenchFrame;
@@ -177,11 +187,13 @@ export function ConversationPage({ frame, scroll }: PageProps & { scroll: Conver
         >
           <div ref={contentRef} className="conversation__content-inner">
             <ErrorBoundary language={inputs.language} resetKey={inputs.snapshot}>
-              {view === 'chat' ? <ChatView frame={frame} /> : null}
+              <Suspense fallback={null}>
+                {view === 'chat' ? <ChatView frame={frame} /> : null}
+                {/* Made afresh per chat, so an open member detail closes when the chat changes. */}
+                {view === 'team' ? <TeamView key={derived.chatKey} data={inputs.snapshot.collaboration} language={inputs.language} /> : null}
+              </Suspense>
               {view === 'activity' ? <ActivityView frame={frame} /> : null}
               {view === 'results' ? <ResultsView frame={frame} /> : null}
-              {/* Made afresh per chat, so an open member detail closes when the chat changes. */}
-              {view === 'team' ? <TeamView key={derived.chatKey} data={inputs.snapshot.collaboration} language={inputs.language} /> : null}
             </ErrorBoundary>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { getPlatform } from '../../platform';
 import type { KeyValueStore } from '../../platform/types';
 import { localText } from '../../ui/language';
@@ -6,7 +6,7 @@ import { ApprovalSheet } from './approvals/ApprovalSheet';
 import { InboxPage } from './approvals/InboxPage';
 import { BottomSheet, SheetError } from './BottomSheet';
 import { CollaborationSheet } from './CollaborationSheet';
-import { ConversationPage } from './ConversationPage';
+import { ConversationPage, prefetchConversationViews } from './ConversationPage';
 import { DevicesPage } from './DevicesPage';
 import { DeviceSheet } from './DeviceSheet';
 import { ErrorBoundary, failureText } from './ErrorBoundary';
@@ -133,6 +133,7 @@ function FailedConversation({ frame, note }: { frame: WorkbenchFrame; note: Reac
 export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps) {
   const [store] = useState(() => preferences ?? getPlatform().local);
   const { frame, scroll } = useWorkbenchFrame(inputs, store);
+  useEffect(prefetchConversationViews, []);
   const { page, sheet } = frame;
   const language = inputs.language;
 
