@@ -28,5 +28,5 @@ const figures: Record<string, unknown> = {};
 figures.startUpSize = await measureBundle();
 figures.streamReader = runScript('bench/streamReader.bench.ts');
 figures.streamingRender = runScript('bench/streamingRender/run.ts');
-figures.workbenchFeed = runScript('bench/workbenchFeed/run.ts');
+figures.liveStreaming = runScript('bench/liveStreaming/run.ts');
 console.log(JSON.stringify(figures, null, 2));
