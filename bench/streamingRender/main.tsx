@@ -1,18 +1,18 @@
 /**
  * Browser side of the streaming render benchmark. `window.streamingBench` runs one mode at a time
- * and resolves to its figures; `run.ts` drives it under CPU throttling.
+ * and resolves to its figures; `run.ts` drives it under CPU throttling and traces the main thread.
  *
  * - paced: 4 000 pieces at 60 a second, shown through `useFrameBatchedText` and `MarkdownText`;
  * - fast: the same pieces one task after another, as fast as they can be posted;
  * - naive: one react-markdown render of the whole text so far per piece, timed on evenly spread pieces.
  *
- * Each update is timed from the start of its render to the end of a forced layout after its commit;
- * a message-channel probe records the longest stretch the main thread could not run it, and the
- * long-task and long-animation-frame observers record every task or frame over 50 ms.
+ * Each update is timed from the start of its render to the end of its commit (the page's layout
+ * follows in the frame); the long-task and long-animation-frame observers record every task or
+ * frame over 50 ms. `reset` clears the page between modes, outside the traced run.
  */
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { FrameScheduler } from '../../src/platform/types';
@@ -67,32 +67,12 @@ function StreamView({ store, samples }: { store: ReplyStore; samples: UpdateSamp
   const started = performance.now();
   useLayoutEffect(() => {
     if (shown.length === drawn.length) return;
-    void document.body.offsetHeight;
     const delivered = Math.round((shown.length / TEXT.length) * PIECES.length);
     samples.push({ delivered, added: Math.max(1, delivered - drawn.delivered), ms: performance.now() - started });
     drawn.length = shown.length;
     drawn.delivered = delivered;
   });
   return <MarkdownText text={shown} language="en" streaming={reply.streaming || shown !== reply.text} frame={frame} />;
-}
-
-function startProbe(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    running = false;
-    channel.port1.close();
-    return longest;
-  };
 }
 
 interface LongEntry {
@@ -196,28 +176,40 @@ function costPerPiece(samples: UpdateSample[], from: number, to: number) {
   return { pieces: [from, to], updates: inWindow.length, msPerPiece: round(ms / Math.max(1, added)), msPerUpdate: round(mean(inWindow.map((s) => s.ms))) };
 }
 
+let mounted: Root | null = null;
+
+function freshRoot(): Root {
+  mounted?.unmount();
+  mounted = createRoot(document.getElementById('root') as HTMLElement);
+  return mounted;
+}
+
+/** Takes the last mode's page down (untimed: the streaming never does this). */
+async function reset() {
+  mounted?.unmount();
+  mounted = null;
+  await nextFrame();
+}
+
 async function runStream(mode: 'paced' | 'fast') {
   const container = document.getElementById('root') as HTMLElement;
   const store = new ReplyStore();
   const samples: UpdateSample[] = [];
-  const root = createRoot(container);
+  const root = freshRoot();
   flushSync(() => root.render(<StreamView store={store} samples={samples} />));
   await nextFrame();
 
   const longTasks = observeLong('longtask');
   const longFrames = observeLong('long-animation-frame');
-  const probe = startProbe();
   const started = performance.now();
   await (mode === 'paced' ? feedPaced(store, 60) : feedFast(store));
   const fedMs = performance.now() - started;
   await settled(container);
   const totalMs = performance.now() - started;
-  const probeMaxMs = probe();
   const tasks = longTasks();
   const frames = longFrames();
 
   const complete = samples[samples.length - 1]?.delivered === PIECES.length && container.querySelector('.markdown-pending') === null;
-  root.unmount();
   const start = costPerPiece(samples, ...START_WINDOW);
   const end = costPerPiece(samples, ...END_WINDOW);
   return {
@@ -225,8 +217,6 @@ async function runStream(mode: 'paced' | 'fast') {
     pieces: PIECES.length,
     characters: TEXT.length,
     complete,
-    maxMainThreadTaskMs: round(Math.max(probeMaxMs, ...samples.map((s) => s.ms))),
-    probeMaxGapMs: round(probeMaxMs),
     maxUpdateMs: round(Math.max(0, ...samples.map((s) => s.ms))),
     longTasksOver50ms: tasks,
     longAnimationFramesOver50ms: frames,
@@ -253,19 +243,16 @@ function NaiveView({ text }: { text: string }) {
 
 /** One full parse of the text so far per piece, timed on `sampleCount` evenly spread pieces. */
 async function runNaive(sampleCount: number) {
-  const container = document.getElementById('root') as HTMLElement;
-  const root = createRoot(container);
+  const root = freshRoot();
   const timings: { piece: number; ms: number }[] = [];
   for (let i = 1; i <= sampleCount; i += 1) {
     const piece = Math.round((i * PIECES.length) / sampleCount);
     const text = PIECES.slice(0, piece).join('');
     const started = performance.now();
     flushSync(() => root.render(<NaiveView text={text} />));
-    void document.body.offsetHeight;
     timings.push({ piece, ms: round(performance.now() - started) });
     await nextFrame();
   }
-  root.unmount();
   const perPiece = mean(timings.map((t) => t.ms));
   const first = timings[0]?.ms ?? 0;
   const last = timings[timings.length - 1]?.ms ?? 0;
@@ -283,20 +270,20 @@ async function runNaive(sampleCount: number) {
 
 /** Streams the whole reply once in coarse steps, so that the measured runs do not pay for compiling. */
 async function warmUp() {
-  const container = document.getElementById('root') as HTMLElement;
-  const root = createRoot(container);
+  const root = freshRoot();
   for (let end = 1500; end <= TEXT.length; end += 1500) {
     flushSync(() => root.render(<MarkdownText text={TEXT.slice(0, end)} language="en" streaming frame={frame} />));
     await nextFrame();
   }
   flushSync(() => root.render(<></>));
   flushSync(() => root.render(<NaiveView text={TEXT.slice(0, 20_000)} />));
-  root.unmount();
+  await reset();
   return { mode: 'warmUp' };
 }
 
 const bench = {
   warmUp,
+  reset,
   paced: () => runStream('paced'),
   fast: () => runStream('fast'),
   naive: (sampleCount: number) => runNaive(sampleCount),

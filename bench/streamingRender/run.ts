@@ -1,10 +1,12 @@
 /**
  * Streaming render benchmark: builds the page in this folder, serves it on loopback, and drives
  * Chromium (`CHROME_PATH`, else /usr/bin/chromium) with 4x CPU throttling through the modes of
- * main.tsx. Prints one JSON object; progress goes to stderr.
+ * main.tsx. Each mode runs under a trace of the renderer's main thread, which gives the length of
+ * every task. Prints one JSON object; progress goes to stderr.
  *
  *   npx tsx bench/streamingRender/run.ts
  */
+import type { CDPSession } from 'playwright-core';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +20,49 @@ const here = import.meta.dirname;
 const THROTTLING = 4;
 const NAIVE_SAMPLES = 24;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const GC_EVENTS = new Set(['MajorGC', 'MinorGC']);
+
+/** Runs `work` under a trace and measures the tasks of the renderer's main thread meanwhile. */
+async function traced<T>(cdp: CDPSession, work: () => Promise<T>) {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] }, transferMode: 'ReportEvents' });
+  const result = await work();
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+
+  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const collections = onMain.filter((e) => GC_EVENTS.has(e.name));
+  const round = (us: number) => Math.round(us / 100) / 10;
+  const gcWithin = (task: TraceEvent) =>
+    collections.filter((gc) => gc.ts >= task.ts && gc.ts < task.ts + (task.dur ?? 0)).reduce((sum, gc) => sum + (gc.dur ?? 0), 0);
+  return {
+    result,
+    mainThread: {
+      tasks: tasks.length,
+      maxTaskMs: round(tasks[0]?.dur ?? 0),
+      tasksOver50ms: tasks.filter((task) => (task.dur ?? 0) > 50_000).length,
+      longestTasks: tasks.slice(0, 5).map((task) => ({ ms: round(task.dur ?? 0), garbageCollectionMs: round(gcWithin(task)) })),
+      maxTaskWithoutGarbageCollectionMs: round(Math.max(0, ...tasks.slice(0, 50).map((task) => (task.dur ?? 0) - gcWithin(task)))),
+    },
+  };
+}
 
 function log(message: string): void {
   process.stderr.write(`[streamingRender] ${message}\n`);
@@ -74,36 +119,44 @@ async function main() {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
 
+    const reset = () => page.evaluate(() => window.streamingBench?.reset());
     log('paced: 4000 pieces at 60 per second (about 67 s)');
-    const paced = await page.evaluate(() => window.streamingBench?.paced());
+    const paced = await traced(cdp, () => page.evaluate(() => window.streamingBench?.paced()));
+    await reset();
     log('fast: 4000 pieces as fast as they can be posted');
-    const fast = await page.evaluate(() => window.streamingBench?.fast());
+    const fast = await traced(cdp, () => page.evaluate(() => window.streamingBench?.fast()));
+    await reset();
     log(`naive baseline: ${NAIVE_SAMPLES} full renders spread over the reply`);
-    const naive = await page.evaluate((samples) => window.streamingBench?.naive(samples), NAIVE_SAMPLES);
+    const naive = await traced(cdp, () => page.evaluate((samples) => window.streamingBench?.naive(samples), NAIVE_SAMPLES));
 
+    const p = paced.result;
+    const f = fast.result;
+    const n = naive.result;
     const result = {
       cpuThrottling: THROTTLING,
       chromium: browser.version(),
       targets: { maxMainThreadTaskMs: 50, endToStartCostRatio: 2 },
-      paced,
-      fast,
-      naive,
-      summary: paced && fast && naive
-        ? {
-            pacedMaxTaskMs: paced.maxMainThreadTaskMs,
-            fastMaxTaskMs: fast.maxMainThreadTaskMs,
-            pacedEndToStartRatio: paced.endToStartRatio,
-            fastEndToStartRatio: fast.endToStartRatio,
-            fastTotalMs: fast.totalMs,
-            fastUpdateWorkMs: fast.updateWorkMs,
-            pacedUpdateWorkMs: paced.updateWorkMs,
-            naiveEstimatedTotalMs: naive.estimatedTotalMs,
-            naiveOverPacedWork: Math.round((naive.estimatedTotalMs / Math.max(1, paced.updateWorkMs)) * 10) / 10,
-            naiveOverFastTotal: Math.round((naive.estimatedTotalMs / Math.max(1, fast.totalMs)) * 10) / 10,
-            meetsTargets:
-              paced.maxMainThreadTaskMs <= 50 && fast.maxMainThreadTaskMs <= 50 && paced.endToStartRatio <= 2 && paced.longTasksOver50ms.count === 0 && fast.longTasksOver50ms.count === 0,
-          }
-        : null,
+      paced: { ...p, mainThread: paced.mainThread },
+      fast: { ...f, mainThread: fast.mainThread },
+      naive: { ...n, mainThread: naive.mainThread },
+      summary:
+        p && f && n
+          ? {
+              pacedMaxTaskMs: paced.mainThread.maxTaskMs,
+              fastMaxTaskMs: fast.mainThread.maxTaskMs,
+              naiveMaxTaskMs: naive.mainThread.maxTaskMs,
+              pacedCostPerPieceEndToStart: p.endToStartRatio,
+              fastCostPerUpdateEndToStart: f.endToStartUpdateRatio,
+              pacedUpdateWorkMs: p.updateWorkMs,
+              fastUpdateWorkMs: f.updateWorkMs,
+              fastTotalMs: f.totalMs,
+              naiveEstimatedTotalMs: n.estimatedTotalMs,
+              naiveOverPacedWork: Math.round((n.estimatedTotalMs / Math.max(1, p.updateWorkMs)) * 10) / 10,
+              naiveOverFastTotal: Math.round((n.estimatedTotalMs / Math.max(1, f.totalMs)) * 10) / 10,
+              meetsTargets:
+                paced.mainThread.maxTaskMs <= 50 && fast.mainThread.maxTaskMs <= 50 && p.endToStartRatio <= 2 && f.endToStartUpdateRatio <= 2,
+            }
+          : null,
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {

@@ -3,11 +3,36 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkdownTable } from './MarkdownTable';
 
-function setMetrics(area: Element, metrics: { scrollWidth: number; clientWidth: number; scrollLeft: number }) {
+type Metrics = { scrollWidth: number; clientWidth: number; scrollLeft: number };
+
+function defineMetrics(area: Element, metrics: Metrics) {
   for (const [name, value] of Object.entries(metrics)) {
     Object.defineProperty(area, name, { configurable: true, get: () => value });
   }
+}
+
+function setMetrics(area: Element, metrics: Metrics) {
+  defineMetrics(area, metrics);
   fireEvent.scroll(area);
+}
+
+/** Stands in for the browser's ResizeObserver: the test says when sizes were reported. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  readonly observed: Element[] = [];
+  disconnected = false;
+  constructor(private readonly callback: () => void) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(element: Element) {
+    this.observed.push(element);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+  static report() {
+    act(() => FakeResizeObserver.all.filter((observer) => !observer.disconnected).forEach((observer) => observer.callback()));
+  }
 }
 
 function renderTable(copyText = vi.fn(async () => true)) {
@@ -32,10 +57,15 @@ function renderTable(copyText = vi.fn(async () => true)) {
   return { ...view, wrap, area, copyText };
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeResizeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('MarkdownTable', () => {
@@ -59,12 +89,25 @@ describe('MarkdownTable', () => {
     expect(screen.getByText('← Swipe to see the full table →').className).toBe('markdown-table-hint');
   });
 
-  it('measures again when the content changes', () => {
-    const { wrap, area, rerender } = renderTable();
-    for (const [name, value] of Object.entries({ scrollWidth: 500, clientWidth: 300, scrollLeft: 0 })) {
-      Object.defineProperty(area, name, { configurable: true, get: () => value });
-    }
+  it('measures when the table is shown and whenever the area or the table changes size', () => {
+    const { wrap, area, container, unmount } = renderTable();
+    const [observer] = FakeResizeObserver.all;
+    expect(observer?.observed).toEqual([area, container.querySelector('table')]);
+    defineMetrics(area, { scrollWidth: 500, clientWidth: 300, scrollLeft: 0 });
     expect(wrap.classList.contains('has-more')).toBe(false);
+    FakeResizeObserver.report();
+    expect(wrap.classList.contains('has-more')).toBe(true);
+    defineMetrics(area, { scrollWidth: 300, clientWidth: 300, scrollLeft: 0 });
+    FakeResizeObserver.report();
+    expect(wrap.classList.contains('has-more')).toBe(false);
+    unmount();
+    expect(observer?.disconnected).toBe(true);
+  });
+
+  it('measures after every render where the platform has no resize observer', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const { wrap, area, rerender } = renderTable();
+    defineMetrics(area, { scrollWidth: 500, clientWidth: 300, scrollLeft: 0 });
     rerender(
       <MarkdownTable language="en">
         <tbody>

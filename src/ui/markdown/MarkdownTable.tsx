@@ -30,17 +30,23 @@ export function MarkdownTable({ children, language, copyText = copyWithClipboard
     setOverflow((now) => (now.overflowing === next.overflowing && now.atEnd === next.atEnd ? now : next));
   }, []);
 
-  // Runs after every render, so a change of the table's content is measured too.
-  useLayoutEffect(measure);
-
+  // The observer reports both elements once they are shown and again whenever either changes size,
+  // which is what new content does to the table. It reports after the page's own layout, so
+  // measuring there costs no extra layout, which a growing table would otherwise force every frame.
+  const observed = typeof ResizeObserver !== 'undefined';
   useEffect(() => {
     const area = scrollRef.current;
-    if (!area || typeof ResizeObserver === 'undefined') return undefined;
+    if (!area || !observed) return undefined;
     const observer = new ResizeObserver(() => measure());
     observer.observe(area);
     if (tableRef.current) observer.observe(tableRef.current);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [measure, observed]);
+
+  // Without the observer, measure after every render instead.
+  useLayoutEffect(() => {
+    if (!observed) measure();
+  });
 
   const hasMore = overflow.overflowing && !overflow.atEnd;
   return (
