@@ -12,7 +12,7 @@ function block(text: string, start = 0): MarkdownBlock {
 }
 
 function view(text: string, mode: BlockMode, start = 0) {
-  return <MarkdownBlockView block={block(text, start)} mode={mode} context={NO_CONTEXT} language="en" />;
+  return <MarkdownBlockView block={block(text, start)} mode={mode} context={NO_CONTEXT} />;
 }
 
 afterEach(cleanup);

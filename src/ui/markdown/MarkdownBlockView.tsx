@@ -1,17 +1,14 @@
 import { memo } from 'react';
-import type { UiLanguage } from '../language';
 import { blockDrawing, parseCost, type BlockMode, type DefinitionContext } from './blockPlan';
 import type { MarkdownBlock } from './blockSplitter';
-import { CodeBlock } from './CodeBlock';
 import { ParsedMarkdown } from './markdownComponents';
-import { MarkdownTable } from './MarkdownTable';
+import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
 import { tableAlignments, tableCells, type TableChunks } from './tableChunks';
 
 interface MarkdownBlockViewProps {
   block: MarkdownBlock;
   mode: BlockMode;
   context: DefinitionContext;
-  language: UiLanguage;
 }
 
 /**
@@ -44,35 +41,34 @@ function ArrivingRows({ head, rows }: { head: string; rows: string }) {
   );
 }
 
-function ChunkedTable({ chunks, context, language, arriving }: { chunks: TableChunks; context: DefinitionContext; language: UiLanguage; arriving: boolean }) {
+function ChunkedTable({ chunks, context, arriving }: { chunks: TableChunks; context: DefinitionContext; arriving: boolean }) {
   const { prefix, suffix } = context;
   const last = chunks.rows.length - 1;
   return (
-    <MarkdownTable language={language}>
-      <ParsedMarkdown source={`${prefix}${chunks.head}${suffix}`} language={language} tablePart="head" />
+    <LocalMarkdownTable>
+      <ParsedMarkdown source={`${prefix}${chunks.head}${suffix}`} tablePart="head" />
       <tbody>
         {chunks.rows.map((rows, index) =>
           arriving && index === last ? (
             <ArrivingRows key={index} head={chunks.head} rows={rows} />
           ) : (
-            <ParsedMarkdown key={index} source={`${prefix}${chunks.head}\n${rows}${suffix}`} language={language} tablePart="rows" />
+            <ParsedMarkdown key={index} source={`${prefix}${chunks.head}\n${rows}${suffix}`} tablePart="rows" />
           ),
         )}
       </tbody>
-    </MarkdownTable>
+    </LocalMarkdownTable>
   );
 }
 
-function BlockContent({ block, mode, context, language }: MarkdownBlockViewProps) {
+function BlockContent({ block, mode, context }: MarkdownBlockViewProps) {
   if (mode === 'hold') return <div className="markdown-pending">{block.text}</div>;
   const drawing = blockDrawing(block, mode);
-  if (drawing.kind === 'fence') return <CodeBlock code={drawing.code} className={drawing.className} language={language} />;
-  if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} language={language} arriving={mode === 'tail'} />;
+  if (drawing.kind === 'fence') return <LocalCodeBlock code={drawing.code} className={drawing.className} />;
+  if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} arriving={mode === 'tail'} />;
   if (mode === 'tail' && parseCost(drawing, block, mode) === 0) return <div className="markdown-pending">{block.text}</div>;
   return (
     <ParsedMarkdown
       source={context.prefix + block.text + context.suffix}
-      language={language}
       listStart={block.continuesList ? context.prefix.length : undefined}
     />
   );
@@ -86,11 +82,10 @@ function BlockContent({ block, mode, context, language }: MarkdownBlockViewProps
 export const MarkdownBlockView = memo(
   BlockContent,
   (before, after) =>
-    (after.mode === 'hold' && before.language === after.language && before.block.start === after.block.start && after.block.text.startsWith(before.block.text)) ||
+    (after.mode === 'hold' && before.block.start === after.block.start && after.block.text.startsWith(before.block.text)) ||
     (before.mode === after.mode &&
     before.context.prefix === after.context.prefix &&
     before.context.suffix === after.context.suffix &&
-    before.language === after.language &&
     before.block.text === after.block.text &&
     before.block.kind === after.block.kind &&
     before.block.continuesList === after.block.continuesList &&

@@ -169,6 +169,23 @@ describe('MarkdownText', () => {
     expect(body.querySelectorAll('strong')).toHaveLength(40);
   });
 
+  it('redraws code and table heads in a new language without drawing the blocks again', () => {
+    const text = 'Intro.\n\n```\nx\n```\n\n| a |\n|---|\n| 1 |\n';
+    const frames = frameQueue();
+    const { container, rerender } = render(<MarkdownText text={text} language="zh" frame={frames.frame} />);
+    for (let i = 0; i < 10 && frames.size > 0; i += 1) frames.flush();
+    const paragraph = container.querySelector('p');
+    const cell = container.querySelector('td');
+    expect(container.querySelector('.markdown-code-lang')?.textContent).toBe('代码');
+    expect(container.querySelector('.markdown-table-label')?.textContent).toBe('表格');
+
+    rerender(<MarkdownText text={text} language="en" frame={frames.frame} />);
+    expect(container.querySelector('.markdown-code-lang')?.textContent).toBe('code');
+    expect(container.querySelector('.markdown-table-label')?.textContent).toBe('Table');
+    expect(container.querySelector('p')).toBe(paragraph);
+    expect(container.querySelector('td')).toBe(cell);
+  });
+
   it('draws an empty text as an empty container', () => {
     expect(show('').body.childElementCount).toBe(0);
   });

@@ -5,6 +5,7 @@ import type { UiLanguage } from '../language';
 import { parsedBlocks, planBlocks, type ParsedSource } from './blockPlan';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
+import { MarkdownLanguage } from './markdownLanguage';
 import './markdown.css';
 
 export interface MarkdownTextProps {
@@ -38,9 +39,11 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
 
   return (
     <div className="markdown-body">
-      {plan.items.map(({ block, mode, context }) => (
-        <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} language={language} />
-      ))}
+      <MarkdownLanguage.Provider value={language}>
+        {plan.items.map(({ block, mode, context }) => (
+          <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />
+        ))}
+      </MarkdownLanguage.Provider>
     </div>
   );
 });

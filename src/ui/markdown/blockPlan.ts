@@ -5,10 +5,11 @@ import { tableChunks, type TableChunks } from './tableChunks';
 /**
  * Which blocks of a text are parsed in this render. Parsing is the expensive step (about 4 µs per
  * character for GitHub-flavoured markdown on a desktop, 15 to 20 µs on a slow phone), so one render
- * parses about `renderBudgetChars` of new text at most. Blocks that did not fit keep what they showed before
- * (or show their source, when new) and are parsed in the next frames: finished blocks first, in
- * order, then the growing last block of a streamed text. That one is parsed while it is small, read
- * directly when it is a fence, cut into parts when it is a table, and shown as its source else.
+ * parses about `renderBudgetChars` of new text at most. Blocks that did not fit keep what they
+ * showed before (or show their source, when new) and are parsed in the next frames: finished blocks
+ * first, in order, then the growing last block of a streamed text. That one is parsed while it is
+ * small, read directly when it is a fence, cut into parts when it is a table, and shown as its
+ * source else.
  */
 
 /** `full`: parsed (once, then memoised); `tail`: still growing; `hold`: waits for a later frame. */

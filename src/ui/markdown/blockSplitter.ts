@@ -39,7 +39,7 @@ export interface MarkdownBlock {
   readonly kind: MarkdownBlockKind;
   /** A later part of a long list that was cut between items. */
   readonly continuesList: boolean;
-  /** The text ends inside a fence or an HTML block that waits for its end marker (only ever the last block). */
+  /** The text ends inside a fence or an HTML block waiting for its end marker (last block only). */
   readonly unclosed: boolean;
 }
 
@@ -64,7 +64,7 @@ export const listChunkChars = 300;
 interface OpenFence {
   readonly char: string;
   readonly length: number;
-  /** Opened indented inside a list: a line at column 0 ends the list item and so the fence. */
+  /** Opened inside a list item: a line indented less than the item's content ends both. */
   readonly nested: boolean;
 }
 
@@ -96,7 +96,7 @@ interface ScanState {
   kind: MarkdownBlockKind | null;
   /** The open list's marker (`-`, `*`, `+`, `1.`, `1)`), empty when no list is open. */
   listMarker: string;
-  /** Where the open list's outermost items put their content; lines indented that far belong to them. */
+  /** Where the open list's outermost items start their content; lines indented so far belong in. */
   listContentIndent: number;
   continuesList: boolean;
   fence: OpenFence | null;

@@ -1,10 +1,8 @@
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { memo, type ComponentPropsWithoutRef, type ReactNode } from 'react';
-import type { UiLanguage } from '../language';
-import { CodeBlock } from './CodeBlock';
 import { MarkdownIcon } from './markdownIcons';
-import { MarkdownTable } from './MarkdownTable';
+import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
 
 /**
  * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
@@ -78,21 +76,18 @@ function Nothing() {
   return null;
 }
 
-function createComponents(language: UiLanguage, listStart: number | undefined, tablePart: TablePart): Components {
+function createComponents(listStart: number | undefined, tablePart: TablePart): Components {
   return {
     a: Link,
     img: Picture,
     pre: ({ node, children }) => {
       const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
       if (!code) return <pre>{children}</pre>;
-      return <CodeBlock code={textOf(code)} className={classText(code)} language={language} />;
+      return <LocalCodeBlock code={textOf(code)} className={classText(code)} />;
     },
     ul: ({ node, className, ...rest }) => <ul {...rest} className={listClass(node, className, listStart)} />,
     ol: ({ node, className, ...rest }) => <ol {...rest} className={listClass(node, className, listStart)} />,
-    table:
-      tablePart === 'whole'
-        ? ({ children }) => <MarkdownTable language={language}>{children}</MarkdownTable>
-        : Passthrough,
+    table: tablePart === 'whole' ? LocalMarkdownTable : Passthrough,
     ...(tablePart === 'head' ? { tbody: Nothing } : {}),
     ...(tablePart === 'rows' ? { thead: Nothing, tbody: Passthrough } : {}),
   };
@@ -100,11 +95,11 @@ function createComponents(language: UiLanguage, listStart: number | undefined, t
 
 const componentCache = new Map<string, Components>();
 
-function componentsFor(language: UiLanguage, listStart: number | undefined, tablePart: TablePart): Components {
-  const key = `${language}|${listStart ?? ''}|${tablePart}`;
+function componentsFor(listStart: number | undefined, tablePart: TablePart): Components {
+  const key = `${listStart ?? ''}|${tablePart}`;
   let components = componentCache.get(key);
   if (!components) {
-    components = createComponents(language, listStart, tablePart);
+    components = createComponents(listStart, tablePart);
     componentCache.set(key, components);
   }
   return components;
@@ -112,17 +107,19 @@ function componentsFor(language: UiLanguage, listStart: number | undefined, tabl
 
 export interface ParsedMarkdownProps {
   source: string;
-  language: UiLanguage;
   /** Where, in a source that continues a list cut into blocks, that list begins. */
   listStart?: number;
   /** Draws only a table's head or only its body rows, for a table cut into parts. */
   tablePart?: TablePart;
 }
 
-/** Markdown source parsed (GitHub-flavoured) into elements; memoised, so one source is parsed once. */
-export const ParsedMarkdown = memo(function ParsedMarkdown({ source, language, listStart, tablePart = 'whole' }: ParsedMarkdownProps) {
+/**
+ * Markdown source parsed (GitHub-flavoured) into elements; memoised, so one source is parsed once.
+ * Code blocks and tables take the language from `MarkdownLanguage`.
+ */
+export const ParsedMarkdown = memo(function ParsedMarkdown({ source, listStart, tablePart = 'whole' }: ParsedMarkdownProps) {
   return (
-    <Markdown remarkPlugins={remarkPlugins} components={componentsFor(language, listStart, tablePart)} urlTransform={markdownUrlTransform}>
+    <Markdown remarkPlugins={remarkPlugins} components={componentsFor(listStart, tablePart)} urlTransform={markdownUrlTransform}>
       {source}
     </Markdown>
   );
