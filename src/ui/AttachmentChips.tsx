@@ -4,11 +4,14 @@ import { localText, type UiLanguage } from './language';
 import { MarkdownIcon } from './markdown/markdownIcons';
 import './AttachmentChips.css';
 
-export interface AttachmentChipsProps {
-  attachments: readonly Attachment[];
+/** What the chips show of an attachment; a full `Attachment` is one, and so is a stored record of it. */
+export type ChipAttachment = Pick<Attachment, 'id' | 'kind' | 'name' | 'size'> & { readonly dataUrl?: string };
+
+export interface AttachmentChipsProps<T extends ChipAttachment> {
+  attachments: readonly T[];
   language: UiLanguage;
   /** Opens the image viewer on a tapped picture; without it, pictures are not buttons. */
-  onOpenImage?: (attachment: Attachment) => void;
+  onOpenImage?: (attachment: T) => void;
 }
 
 /**
@@ -17,12 +20,12 @@ export interface AttachmentChipsProps {
  */
 const INLINE_PICTURE = /^data:image\//i;
 
-function thumbnailOf(attachment: Attachment): string | null {
+function thumbnailOf(attachment: ChipAttachment): string | null {
   const source = attachment.dataUrl ?? '';
   return INLINE_PICTURE.test(source) ? source : null;
 }
 
-function Picture({ attachment, language, onOpenImage }: { attachment: Attachment; language: UiLanguage; onOpenImage?: (attachment: Attachment) => void }) {
+function Picture<T extends ChipAttachment>({ attachment, language, onOpenImage }: { attachment: T; language: UiLanguage; onOpenImage?: (attachment: T) => void }) {
   const thumbnail = thumbnailOf(attachment);
   const face = thumbnail ? (
     <img className="attachment-chips__thumb" src={thumbnail} alt="" />
@@ -51,7 +54,7 @@ function Picture({ attachment, language, onOpenImage }: { attachment: Attachment
 }
 
 /** The attachments of a message inside its bubble: pictures as square thumbnails, text files as rows. */
-export function AttachmentChips({ attachments, language, onOpenImage }: AttachmentChipsProps) {
+export function AttachmentChips<T extends ChipAttachment>({ attachments, language, onOpenImage }: AttachmentChipsProps<T>) {
   if (attachments.length === 0) return null;
   const images = attachments.filter((attachment) => attachment.kind === 'image');
   const files = attachments.filter((attachment) => attachment.kind !== 'image');
