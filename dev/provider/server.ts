@@ -114,7 +114,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function send(response: ServerResponse, data: string | Buffer): Promise<boolean> {
   if (response.destroyed || response.writableEnded) return false;
   if (!response.write(data)) {
-    await Promise.race([once(response, 'drain'), once(response, 'close')]);
+    // The losing wait is cancelled, so a long reply does not pile up listeners on the response.
+    const settled = new AbortController();
+    const wait = (event: string) => once(response, event, { signal: settled.signal }).catch(() => undefined);
+    await Promise.race([wait('drain'), wait('close')]);
+    settled.abort();
   }
   await new Promise((resolve) => setImmediate(resolve));
   return !response.destroyed;
