@@ -45,6 +45,8 @@ export async function runComputer(browser: Browser, appUrl: string, text: string
     const { page, cdp } = app;
     await pairAndOpenComputerChat(page, gateway.control.pairingData());
     const conversation = gateway.control.snapshot().conversation;
+    // The chat's own replies draw once the markdown views have loaded; count them after that.
+    await page.locator(REPLY_SELECTOR).first().waitFor({ timeout: 30_000 });
     const replies = await page.locator('.chat-reply').count();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
 
