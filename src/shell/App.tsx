@@ -1,10 +1,12 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
 import { createAppServices } from './appServices';
 import { LaunchScreen } from './LaunchScreen';
 import { RemoteSessionController, shellPortOf } from './remoteSessionController';
-import { ShellStore } from './shellStore';
+import { ShellStore, type ShellState } from './shellStore';
+import type { AppServices } from './appServices';
+import type { WorkspaceSnapshot } from '../remote/connection/workspace';
 import { useRemoteSession } from './useRemoteSession';
 
 // Loaded beside the launch path rather than on it: the phone chat is created at start but is not
@@ -117,11 +119,42 @@ export function App({ platform }: { platform: Platform }) {
           />
         ) : null}
       </div>
+      <ShellSheets
+        shell={shell}
+        shellState={state}
+        controller={controller}
+        services={services}
+        snapshot={snapshot}
+        demo={remote.demo}
+        switchDisabled={!remote.connected || remote.switching}
+      />
+    </div>
+  );
+}
+
+interface ShellSheetsProps {
+  shell: ShellStore;
+  shellState: ShellState;
+  controller: RemoteSessionController;
+  services: AppServices;
+  snapshot: WorkspaceSnapshot | null;
+  demo: boolean;
+  switchDisabled: boolean;
+}
+
+/**
+ * The shell's sheets and toast. Memoised on values that a streamed reply does not touch, so the
+ * pieces of a reply redraw the workbench only, not the toolkit's overlays.
+ */
+const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, snapshot, demo, switchDisabled }: ShellSheetsProps) {
+  const { language } = state;
+  return (
+    <>
       {snapshot ? (
         <Suspense fallback={null}>
           <PairingSheet
             open={state.pairingOpen}
-            isDemo={remote.demo}
+            isDemo={demo}
             deviceName={services.client.currentConfig().deviceName || String(snapshot.device?.name ?? '')}
             onDismiss={() => shell.setSheet('pairingOpen', false)}
             onPair={(text) => controller.pair(text)}
@@ -140,7 +173,7 @@ export function App({ platform }: { platform: Platform }) {
             open={state.projectsOpen}
             projects={Array.isArray(snapshot.projects) ? snapshot.projects : []}
             activeProjectId={String(snapshot.activeProjectId ?? '')}
-            disabled={!remote.connected || remote.switching}
+            disabled={switchDisabled}
             language={language}
             onDismiss={() => shell.setSheet('projectsOpen', false)}
             onSelect={(id) => void controller.selectProject(id)}
@@ -151,6 +184,6 @@ export function App({ platform }: { platform: Platform }) {
       <Suspense fallback={null}>
         <ToastLayer toast={state.toast} id={state.toastId} onGone={(id) => shell.toastGone(id)} />
       </Suspense>
-    </div>
+    </>
   );
-}
+});

@@ -11,6 +11,18 @@ export function localeOf(language: UiLanguage | string | null | undefined): 'en-
   return language === 'en' ? 'en-US' : 'zh-CN';
 }
 
+// Building a date formatter costs far more than using one, and lists redraw these texts often.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatOf(locale: string, kind: 'day' | 'clock'): Intl.DateTimeFormat {
+  const key = `${locale}:${kind}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, kind === 'day' ? { month: 'short', day: 'numeric' } : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -28,11 +40,11 @@ export function relativeTimeText(value: number | string, language: UiLanguage = 
     const n = Math.max(1, Math.floor(d / HOUR));
     return localText(language, `${n} 小时前`, `${n} hr ago`);
   }
-  return new Date(value).toLocaleDateString(localeOf(language), { month: 'short', day: 'numeric' });
+  return formatOf(localeOf(language), 'day').format(value);
 }
 
 /** The time of day of `value` as HH:MM on a 24-hour clock; a text comes back unchanged. */
 export function clockTimeText(value: number | string, language: UiLanguage = 'zh'): string {
   if (typeof value === 'string') return value;
-  return new Date(value).toLocaleTimeString(localeOf(language), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return formatOf(localeOf(language), 'clock').format(value);
 }

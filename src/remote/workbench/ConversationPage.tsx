@@ -156,11 +156,13 @@ export function ConversationPage({ frame, scroll }: PageProps & { scroll: Conver
     scroll.restore(scrollKey, view, hidden);
   }, [scroll, scrollKey, view, hidden]);
 
+  // New messages are followed by the size observer below, once per frame; following here on every
+  // streamed piece would force a layout per piece.
   useLayoutEffect(() => {
     scroll.follow(view, hidden);
-  }, [scroll, inputs.messages, atBottom, view, displayMode, hidden, followLatest]);
+  }, [scroll, atBottom, view, displayMode, hidden, followLatest]);
 
-  // Content that grows after it was drawn (late markdown, images, a growing composer) keeps the end in view too.
+  // Content that grows (new messages, late markdown, images, a growing composer) keeps the end in view.
   useEffect(() => {
     const content = contentRef.current;
     if (!content || typeof ResizeObserver === 'undefined') return;
