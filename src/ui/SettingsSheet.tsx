@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { SheetTitleBar } from './SheetTitleBar';
 import { languageOutline } from 'ionicons/icons';
 import { localText, type UiLanguage } from './language';
 import './SettingsSheet.css';
@@ -72,14 +73,7 @@ export function SettingsSheetContent({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{sheetTitle(language)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="settings-sheet__done" onClick={onDismiss}>{t('完成', 'Done')}</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetTitleBar title={sheetTitle(language)} language={language} onDone={onDismiss} doneClassName="settings-sheet__done" />
       <IonContent className="settings-sheet__content">
         <section className="settings-card">
           <div className="settings-card__head">

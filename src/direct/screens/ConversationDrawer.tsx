@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { addOutline, chatbubbleEllipsesOutline, chatbubblesOutline, createOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
@@ -32,14 +33,7 @@ export function ConversationDrawerContent({
   const t = (zh: string, en: string) => localText(language, zh, en);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{drawerTitle(language)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="direct-sheet__done" onClick={onDismiss}>{t('完成', 'Done')}</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetTitleBar title={drawerTitle(language)} language={language} onDone={onDismiss} doneClassName="direct-sheet__done" />
       <IonContent className="direct-drawer">
         <div className="direct-drawer__actions">
           <button type="button" className="direct-drawer__action" onClick={onNew}>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { alertCircleOutline, clipboardOutline, desktopOutline, linkOutline, qrCodeOutline, unlinkOutline } from 'ionicons/icons';
 import { getPlatform } from '../../platform';
 import type { QrScanner } from '../../platform/types';
@@ -72,14 +71,7 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
       aria-label={title}
       className="pairing-sheet"
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onDismiss}>{localText(language, '完成', 'Done')}</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetTitleBar title={title} language={language} onDone={onDismiss} />
       <IonContent className="ion-padding">
         <div className="pairing-sheet__header">
           <div className="pairing-sheet__mark" aria-hidden="true"><IonIcon icon={desktopOutline} /></div>

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { folderOpenOutline, folderOutline, informationCircleOutline, laptopOutline } from 'ionicons/icons';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
@@ -20,14 +21,7 @@ export function ProjectSwitcher({ open, projects, activeProjectId, disabled, lan
   const title = localText(language, '切换项目', 'Switch project');
   return (
     <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 0.58, 0.9]} initialBreakpoint={0.58} aria-label={title} className="project-switcher">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onDismiss}>{localText(language, '完成', 'Done')}</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetTitleBar title={title} language={language} onDone={onDismiss} />
       <IonContent className="ion-padding">
         <div className="project-switcher__intro">
           <IonIcon icon={laptopOutline} aria-hidden="true" />
