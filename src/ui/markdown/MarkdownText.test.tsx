@@ -158,15 +158,17 @@ describe('MarkdownText', () => {
     expect(container.querySelectorAll('tbody tr')).toHaveLength(2);
   });
 
-  it('draws a long text in slices, one frame after another, until every block is parsed', () => {
+  it('draws a long text in slices, one frame after another, in order', () => {
     const text = Array.from({ length: 40 }, (_, i) => `Paragraph **${i}** ${'words '.repeat(30)}`).join('\n\n');
     const frames = frameQueue();
     const body = render(<MarkdownText text={text} language="en" frame={frames.frame} />).container;
-    expect(body.querySelectorAll('.markdown-pending').length).toBeGreaterThan(0);
-    expect(body.querySelectorAll('strong').length).toBeGreaterThan(0);
+    const drawn = () => [...body.querySelectorAll('strong')].map((strong) => strong.textContent);
+    const first = drawn().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(40);
     for (let i = 0; i < 40 && frames.size > 0; i += 1) frames.flush();
     expect(body.querySelectorAll('.markdown-pending')).toHaveLength(0);
-    expect(body.querySelectorAll('strong')).toHaveLength(40);
+    expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
   });
 
   it('redraws code and table heads in a new language without drawing the blocks again', () => {
@@ -190,3 +192,4 @@ describe('MarkdownText', () => {
     expect(show('').body.childElementCount).toBe(0);
   });
 });
+

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform } from '../../platform';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
-import { parsedBlocks, planBlocks, type ParsedSource } from './blockPlan';
+import { drawingOf, NOTHING_DRAWN, planBlocks, type PreviousDrawing } from './blockPlan';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
 import { MarkdownLanguage } from './markdownLanguage';
@@ -26,12 +26,12 @@ export interface MarkdownTextProps {
 export const MarkdownText = memo(function MarkdownText({ text, language, streaming = false, frame }: MarkdownTextProps) {
   const [splitter] = useState(() => new BlockSplitter());
   const split = useMemo(() => splitter.split(text), [splitter, text]);
-  const parsed = useRef<ReadonlyMap<number, ParsedSource>>(new Map());
+  const drawn = useRef<PreviousDrawing>(NOTHING_DRAWN);
   const [, setSlice] = useState(0);
-  const plan = planBlocks(split, streaming, parsed.current);
+  const plan = planBlocks(split, streaming, drawn.current);
 
   useEffect(() => {
-    parsed.current = parsedBlocks(plan);
+    drawn.current = drawingOf(plan);
     if (!plan.pending) return undefined;
     const schedule = frame ?? getPlatform().frame;
     return schedule(() => setSlice((slice) => slice + 1));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { blockDrawing, definitionContext, parsedBlocks, planBlocks, tailParseChars } from './blockPlan';
-import { BlockSplitter, type MarkdownBlock } from './blockSplitter';
+import { blockDrawing, definitionContext, drawingOf, NOTHING_DRAWN, planBlocks, tailParseChars, type BlockPlan } from './blockPlan';
+import { BlockSplitter, type MarkdownBlock, type MarkdownSplit } from './blockSplitter';
 
 function paragraphs(count: number, size: number): string {
   return Array.from({ length: count }, (_, i) => `${String(i).padEnd(size - 2, 'x')}\n\n`).join('');
@@ -10,52 +10,63 @@ function block(text: string, kind: MarkdownBlock['kind'] = 'other', unclosed = f
   return { start: 0, text, kind, continuesList: false, unclosed };
 }
 
+/** Plans renders one after the other, as frames come, until nothing waits. */
+function renders(split: MarkdownSplit, streaming: boolean, budget?: number, mountBudget?: number): BlockPlan[] {
+  const plans = [planBlocks(split, streaming, NOTHING_DRAWN, budget, mountBudget)];
+  while ((plans[plans.length - 1] as BlockPlan).pending && plans.length < 50) {
+    plans.push(planBlocks(split, streaming, drawingOf(plans[plans.length - 1] as BlockPlan), budget, mountBudget));
+  }
+  return plans;
+}
+
+const modes = (plan: BlockPlan | undefined) => plan?.items.map((item) => item.mode);
+
 describe('planBlocks', () => {
-  it('parses finished blocks up to the budget and holds the rest for the next frames', () => {
+  it('draws new blocks up to the parse budget and the rest in the next frames, in order', () => {
     // Each 400-character paragraph costs 600: its characters plus the parser's overhead.
-    const split = new BlockSplitter().split(paragraphs(10, 400));
-    let plan = planBlocks(split, false, new Map(), 1200);
-    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'full', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold', 'hold']);
-    expect(plan.pending).toBe(true);
-    const renders = [plan];
-    while (plan.pending && renders.length < 20) {
-      plan = planBlocks(split, false, parsedBlocks(plan), 1200);
-      renders.push(plan);
-    }
-    expect(renders.map((each) => each.items.filter((item) => item.mode === 'full').length)).toEqual([2, 4, 6, 8, 10]);
+    const plans = renders(new BlockSplitter().split(paragraphs(10, 400)), false, 1200);
+    expect(modes(plans[0])).toEqual(['full', 'full']);
+    expect(plans[0]?.pending).toBe(true);
+    expect(plans.map((plan) => plan.items.length)).toEqual([2, 4, 6, 8, 10]);
+    expect(plans.at(-1)?.items.every((item) => item.mode === 'full')).toBe(true);
   });
 
-  it('parses at least one new block per render, however large', () => {
-    const split = new BlockSplitter().split(paragraphs(2, 5000));
-    const plan = planBlocks(split, false, new Map(), 1200);
-    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'hold']);
+  it('puts at most the page budget of new characters on the page, even when they cost no parsing', () => {
+    const fence = (i: number) => `\`\`\`\n${String(i).padEnd(900, 'x')}\n\`\`\`\n\n`;
+    const split = new BlockSplitter().split(Array.from({ length: 8 }, (_, i) => fence(i)).join(''));
+    expect(renders(split, false, 1200, 2000).map((plan) => plan.items.length)).toEqual([2, 4, 6, 8]);
+  });
+
+  it('draws at least one new block per render, however large', () => {
+    const plans = renders(new BlockSplitter().split(paragraphs(2, 5000)), false, 1200, 1000);
+    expect(plans.map((plan) => plan.items.length)).toEqual([1, 2]);
   });
 
   it('keeps the last block of a streamed text as the growing tail', () => {
     const split = new BlockSplitter().split(`${paragraphs(2, 100)}still arriv`);
-    const plan = planBlocks(split, true, new Map());
-    expect(plan.items.map((item) => item.mode)).toEqual(['full', 'full', 'tail']);
+    expect(modes(planBlocks(split, true, NOTHING_DRAWN))).toEqual(['full', 'full', 'tail']);
   });
 
-  it('parses a block that just finished before the growing tail, which waits a frame when both do not fit', () => {
-    const text = `${paragraphs(1, 500)}${'y'.repeat(300)}`;
-    const split = new BlockSplitter().split(text);
-    const first = planBlocks(split, true, new Map(), 600);
-    expect(first.items.map((item) => item.mode)).toEqual(['full', 'hold']);
-    expect(first.pending).toBe(true);
-    const next = planBlocks(split, true, parsedBlocks(first), 600);
-    expect(next.items.map((item) => item.mode)).toEqual(['full', 'tail']);
-    expect(next.pending).toBe(false);
+  it('parses the tail once it has finished and lets the blocks that arrived with it follow', () => {
+    const splitter = new BlockSplitter();
+    const first = planBlocks(splitter.split(`${paragraphs(1, 300)}${'y'.repeat(200)}`), true, NOTHING_DRAWN, 1000);
+    expect(modes(first)).toEqual(['full', 'tail']);
+    // In one read the tail finished and a long paragraph and a new tail came: one parse per render.
+    const grown = splitter.split(`${paragraphs(1, 300)}${'y'.repeat(450)}\n\n${'z'.repeat(450)}\n\nnext`);
+    const second = planBlocks(grown, true, drawingOf(first), 600);
+    const third = planBlocks(grown, true, drawingOf(second), 600);
+    const fourth = planBlocks(grown, true, drawingOf(third), 600);
+    expect([second, third, fourth].map(modes)).toEqual([['full', 'full'], ['full', 'full', 'full'], ['full', 'full', 'full', 'tail']]);
+    expect([second, third, fourth].map((plan) => plan.pending)).toEqual([true, true, false]);
   });
 
   it('counts blocks parsed before as free, unless their text or context changed', () => {
-    const splitter = new BlockSplitter();
-    const split = splitter.split(paragraphs(3, 300));
-    const parsed = parsedBlocks(planBlocks(split, false, new Map(), 10_000));
-    const again = planBlocks(split, false, parsed, 0);
-    expect(again.items.every((item) => item.mode === 'full')).toBe(true);
-    const changed = planBlocks(new BlockSplitter().split(`0${paragraphs(3, 300)}`), false, parsed, 0);
-    expect(changed.items.map((item) => item.mode)).toEqual(['full', 'hold', 'hold']);
+    const split = new BlockSplitter().split(paragraphs(3, 300));
+    const drawn = drawingOf(planBlocks(split, false, NOTHING_DRAWN, 10_000));
+    expect(planBlocks(split, false, drawn, 0).items.every((item) => item.mode === 'full')).toBe(true);
+    const changed = planBlocks(new BlockSplitter().split(`0${paragraphs(3, 300)}`), false, drawn, 0);
+    expect(modes(changed)).toEqual(['full', 'hold', 'hold']);
+    expect(changed.pending).toBe(true);
   });
 });
 
@@ -75,7 +86,7 @@ describe('blockDrawing', () => {
 
   it('shows a long growing paragraph as plain text (no parse cost) until it completes', () => {
     const split = new BlockSplitter().split('x'.repeat(tailParseChars + 1));
-    const plan = planBlocks(split, true, new Map(), 0);
+    const plan = planBlocks(split, true, NOTHING_DRAWN, 0);
     expect(plan.items[0]?.mode).toBe('tail');
   });
 });

@@ -5,9 +5,10 @@ import { tableChunks, type TableChunks } from './tableChunks';
 /**
  * Which blocks of a text are parsed in this render. Parsing is the expensive step (about 4 µs per
  * character for GitHub-flavoured markdown on a desktop, 15 to 20 µs on a slow phone), so one render
- * parses about `renderBudgetChars` of new text at most. Blocks that did not fit keep what they
- * showed before (or show their source, when new) and are parsed in the next frames: finished blocks
- * first, in order, then the growing last block of a streamed text. That one is parsed while it is
+ * parses about `renderBudgetChars` of new text at most and puts about `mountBudgetChars` of new
+ * text on the page. Blocks that did not fit keep what they showed before (or, when new, wait off the
+ * page together with the blocks after them) and are drawn in the next frames, in order, the growing
+ * last block of a streamed text last. That one is parsed while it is
  * small, read directly when it is a fence, cut into parts when it is a table, and shown as its
  * source else.
  */
@@ -39,6 +40,8 @@ export interface BlockPlan {
 
 /** About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame. */
 export const renderBudgetChars = 1200;
+/** New characters put on the page in one render, parsed or not (layout and paint follow them). */
+export const mountBudgetChars = 4000;
 /** A growing block longer than this is shown as plain text until it is complete. */
 export const tailParseChars = 500;
 /** Body rows per separately parsed part of a table. */
@@ -127,45 +130,62 @@ export function definitionContext(block: MarkdownBlock, definitions: readonly Ma
   };
 }
 
+/** What the previous render drew: the blocks it parsed (by start) and where its drawing ended. */
+export interface PreviousDrawing {
+  readonly parsed: ReadonlyMap<number, ParsedSource>;
+  /** The text offset where the last drawn block ended; blocks from there on are new to the page. */
+  readonly drawnEnd: number;
+}
+
+export const NOTHING_DRAWN: PreviousDrawing = { parsed: new Map(), drawnEnd: 0 };
+
 /**
- * Plans one render. `parsed` holds, by block start, the source of each block drawn in full by the
- * previous render; those cost nothing now. Each render does at least one piece of work (a new block
- * or the growing tail), so the plan always moves on.
+ * Plans one render. Blocks the previous render parsed cost nothing now. A block new to the page is
+ * drawn only when its parsing and its characters fit this render's budgets, and the blocks after
+ * one that does not fit wait with it: a burst of text (a reply that arrives in a few large reads, a
+ * long reply shown at once) then reaches the page over a few frames, each with a bounded cost. A
+ * drawn block whose text changed and does not fit keeps what it showed. Each render does at least
+ * one piece of work, so the plan always moves on.
  */
-export function planBlocks(split: MarkdownSplit, streaming: boolean, parsed: ReadonlyMap<number, ParsedSource>, budget = renderBudgetChars): BlockPlan {
+export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: PreviousDrawing, budget = renderBudgetChars, mountBudget = mountBudgetChars): BlockPlan {
   const { blocks, definitions } = split;
   const tailIndex = streaming ? blocks.length - 1 : -1;
   let spent = 0;
+  let mounted = 0;
   let work = 0;
-  let pending = false;
   const fits = (cost: number) => cost === 0 || work === 0 || spent + cost <= budget;
-  const items: PlannedBlock[] = blocks.map((block, index) => {
+  const items: PlannedBlock[] = [];
+  for (const [index, block] of blocks.entries()) {
     const context = definitionContext(block, definitions);
-    if (index === tailIndex) return { block, mode: 'tail', context };
-    const before = parsed.get(block.start);
-    if (before && before.text === block.text && sameContext(before.context, context)) return { block, mode: 'full', context };
-    const cost = parseCost(blockDrawing(block, 'full'), block, 'full');
-    if (!fits(cost)) {
-      pending = true;
-      return { block, mode: 'hold', context };
+    const drawn = block.start < previous.drawnEnd;
+    const mode: BlockMode = index === tailIndex ? 'tail' : 'full';
+    const before = previous.parsed.get(block.start);
+    if (mode === 'full' && before && before.text === block.text && sameContext(before.context, context)) {
+      items.push({ block, mode, context });
+      continue;
+    }
+    const cost = parseCost(blockDrawing(block, mode), block, mode);
+    const fitsPage = drawn || work === 0 || mounted + block.text.length <= mountBudget;
+    if (!fits(cost) || !fitsPage) {
+      // A block already on the page keeps its drawing; a new one waits, and so does the rest.
+      if (!drawn) return { items, pending: true };
+      items.push({ block, mode: 'hold', context });
+      continue;
     }
     spent += cost;
-    work += 1;
-    return { block, mode: 'full', context };
-  });
-  const tail = items[tailIndex];
-  if (tail && !fits(parseCost(blockDrawing(tail.block, 'tail'), tail.block, 'tail'))) {
-    pending = true;
-    items[tailIndex] = { ...tail, mode: 'hold' };
+    if (!drawn) mounted += block.text.length;
+    if (cost > 0 || !drawn) work += 1;
+    items.push({ block, mode, context });
   }
-  return { items, pending };
+  return { items, pending: items.some((item) => item.mode === 'hold') };
 }
 
-/** What `planBlocks` wants as `parsed` next time: the blocks this plan draws in full. */
-export function parsedBlocks(plan: BlockPlan): Map<number, ParsedSource> {
+/** What `planBlocks` wants as `previous` after this plan has been drawn. */
+export function drawingOf(plan: BlockPlan): PreviousDrawing {
   const parsed = new Map<number, ParsedSource>();
   for (const { block, mode, context } of plan.items) {
     if (mode === 'full') parsed.set(block.start, { text: block.text, context });
   }
-  return parsed;
+  const last = plan.items[plan.items.length - 1];
+  return { parsed, drawnEnd: last ? last.block.start + last.block.text.length : 0 };
 }
