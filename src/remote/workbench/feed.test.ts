@@ -45,14 +45,21 @@ describe('assembleFeed', () => {
   it('drops entries that are not messages and coerces wrong field types', () => {
     const items = assembleFeed([null, 7, 'text', [], { id: 5, role: 'assistant', text: 42, at: {} }, { role: 'user', text: { a: 1 } }], 'dialogue');
     expect(items).toEqual([
-      { kind: 'reply', key: '5', message: { id: '5', role: 'assistant', text: '42', at: '' }, streaming: false },
+      { kind: 'reply', key: 'reply@#0', message: { id: '5', role: 'assistant', text: '42', at: '' }, streaming: false },
       { kind: 'user', key: '', message: { id: '', role: 'user', text: '{"a":1}', at: '' } },
     ]);
   });
 
   it('gives repeated ids distinct keys', () => {
-    const keys = assembleFeed([msg('m', 'user'), msg('m', 'assistant'), msg('m', 'tool')], 'process').map((item) => item.key);
-    expect(new Set(keys).size).toBe(3);
+    const keys = assembleFeed([msg('m', 'user'), msg('m', 'assistant'), msg('m', 'tool'), msg('m', 'tool'), msg('reply@m#0', 'assistant')], 'process').map((item) => item.key);
+    expect(new Set(keys).size).toBe(5);
+  });
+
+  it('keeps the key of the live reply when the computer records it under its own id', () => {
+    const before = [msg('u1', 'user'), msg('a0', 'assistant'), msg('u2', 'user'), msg('response-r1', 'assistant')];
+    const after = [msg('u1', 'user'), msg('a0', 'assistant'), msg('u2', 'user'), msg('x1', 'tool', { turnId: 't' }), msg('a2', 'assistant')];
+    const replyKeys = (messages: RemoteMessage[]) => assembleFeed(messages, 'dialogue').filter((item) => item.kind === 'reply').map((item) => item.key);
+    expect(replyKeys(after)).toEqual(replyKeys(before));
   });
 
   it.each([

@@ -107,7 +107,11 @@ function isStreamingReply(message: FeedMessage, last: boolean): boolean {
   return message.status === 'streaming' || (last && message.id.startsWith(LIVE_REPLY_PREFIX));
 }
 
-/** The messages as they are drawn, in order. Ids that repeat get distinct keys. */
+/**
+ * The messages as they are drawn, in order. Ids that repeat get distinct keys. A reply is keyed by
+ * its place after the user's message instead of its id: the computer's record of a reply replaces
+ * the live one under another id, and the row (with what it has drawn) should stay.
+ */
 export function assembleFeed(messages: readonly unknown[], mode: DisplayMode): FeedItem[] {
   const list: FeedMessage[] = [];
   for (const raw of Array.isArray(messages) ? messages : []) {
@@ -116,11 +120,14 @@ export function assembleFeed(messages: readonly unknown[], mode: DisplayMode): F
   }
 
   const seen = new Set<string>();
-  const keyOf = (message: FeedMessage, index: number): string => {
-    const key = seen.has(message.id) ? `${message.id}#${index}` : message.id;
-    seen.add(key);
-    return key;
+  const unique = (key: string, index: number): string => {
+    const chosen = seen.has(key) ? `${key}#${index}` : key;
+    seen.add(chosen);
+    return chosen;
   };
+  const keyOf = (message: FeedMessage, index: number) => unique(message.id, index);
+  let anchor = '';
+  let repliesSinceAnchor = 0;
 
   const items: FeedItem[] = [];
   for (let i = 0; i < list.length; i += 1) {
@@ -140,9 +147,13 @@ export function assembleFeed(messages: readonly unknown[], mode: DisplayMode): F
       }
       items.push({ kind: 'summary', key, events });
     } else if (message.role === 'user') {
-      items.push({ kind: 'user', key: keyOf(message, i), message });
+      anchor = keyOf(message, i);
+      repliesSinceAnchor = 0;
+      items.push({ kind: 'user', key: anchor, message });
     } else {
-      items.push({ kind: 'reply', key: keyOf(message, i), message, streaming: isStreamingReply(message, i === list.length - 1) });
+      const key = unique(`reply@${anchor}#${repliesSinceAnchor}`, i);
+      repliesSinceAnchor += 1;
+      items.push({ kind: 'reply', key, message, streaming: isStreamingReply(message, i === list.length - 1) });
     }
   }
   return items;
