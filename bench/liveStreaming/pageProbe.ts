@@ -1,7 +1,7 @@
 /**
  * What the benchmark installs in the app's page before the app starts: a long-task observer, and
  * counters of reply pieces as they reach the page (`chat_delta` messages on any web socket, events
- * of any `text/event-stream` response). When the count crosses the edges of the first and the last
+ * of any `text/event-stream` response, fetched by the page or handed over by a worker). When the count crosses the edges of the first and the last
  * tenth of the reply, the probe puts a user-timing mark, which the trace then shows on the same
  * clock as the main thread's tasks.
  *
@@ -81,25 +81,49 @@ export function installProbe(): void {
   }
   window.WebSocket = CountingSocket;
 
+  /** Counts the ends of stream events (blank lines) in the bytes of one response, chunk by chunk. */
+  const eventEnds = () => {
+    let previous = 0;
+    return (chunk: Uint8Array) => {
+      let ends = 0;
+      for (let i = 0; i < chunk.length; i += 1) {
+        const byte = chunk[i] as number;
+        if (byte === 10 && previous === 10) ends += 1;
+        previous = byte === 13 ? previous : byte;
+      }
+      return ends;
+    };
+  };
+
   const nativeFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await nativeFetch(input, init);
     if (!response.body || !(response.headers.get('content-type') ?? '').includes('text/event-stream')) return response;
-    let previous = 0;
+    const count = eventEnds();
     const counter = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
-        let ends = 0;
-        for (let i = 0; i < chunk.length; i += 1) {
-          const byte = chunk[i] as number;
-          if (byte === 10 && previous === 10) ends += 1;
-          previous = byte === 13 ? previous : byte;
-        }
         controller.enqueue(chunk);
-        arrive(ends);
+        arrive(count(chunk));
       },
     });
     return new Response(response.body.pipeThrough(counter), { status: response.status, statusText: response.statusText, headers: response.headers });
   };
+
+  // A streamed request may run in a worker, which hands the page the body in chunks by message.
+  const NativeWorker = window.Worker;
+  class CountingWorker extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const counts = new Map<unknown, (chunk: Uint8Array) => number>();
+      this.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: string; id?: unknown; bytes?: unknown; headers?: [string, string][] } | null;
+        if (data?.type === 'head' && (data.headers ?? []).some(([name, value]) => name === 'content-type' && value.includes('text/event-stream'))) counts.set(data.id, eventEnds());
+        const count = counts.get(data?.id);
+        if (data?.type === 'chunk' && count && data.bytes instanceof Uint8Array) arrive(count(data.bytes));
+      });
+    }
+  }
+  window.Worker = CountingWorker;
 
   window.__liveBench = {
     arm(options) {

@@ -3,7 +3,7 @@ import type { Platform } from './types';
 import { webLocalStore } from './web/localStore';
 import { indexedDbRecords, webSecureStore } from './web/secureStore';
 import {
-  webClipboard, webClock, webFetch, webFrame, webNetwork, webPrompt, webSocketFactory, webTimers, webUuid, webVisibility,
+  webClipboard, webClock, webFetch, webFrame, webStreamFetch, webNetwork, webPrompt, webSocketFactory, webTimers, webUuid, webVisibility,
 } from './web/browserServices';
 import { nativeHttp, nativeNetwork, nativePrompt, nativeSecureStore } from './native/capacitorServices';
 import { cameraScanner } from './scanner';
@@ -17,6 +17,7 @@ function createPlatform(): Platform {
     local: webLocalStore(),
     secure: native ? nativeSecureStore : webSecureStore(indexedDbRecords()),
     fetch: webFetch,
+    streamFetch: native ? undefined : webStreamFetch,
     nativeHttp: native ? nativeHttp : undefined,
     socket: webSocketFactory,
     network: native ? nativeNetwork() : webNetwork,

@@ -112,6 +112,8 @@ export interface Platform {
   local: KeyValueStore;
   secure: SecureStorage;
   fetch: FetchFunction;
+  /** Fetch for long streamed answers (a model's reply), kept off the page's thread where it can be. */
+  streamFetch?: FetchFunction;
   nativeHttp?: NativeHttpFunction;
   socket: SocketFactory;
   network: NetworkStatus;

@@ -45,7 +45,7 @@ export interface DirectChatEngine {
 
 export function createDirectChatEngine(platform: Platform, keys: DirectKeyStore, codec: ImageCodec): DirectChatEngine {
   const ids: IdSources = { now: () => platform.clock.now(), uuid: platform.uuid, random: () => Math.random() };
-  const transport = { fetch: platform.fetch, nativeHttp: platform.nativeHttp, timers: platform.timers };
+  const transport = { fetch: platform.streamFetch ?? platform.fetch, nativeHttp: platform.nativeHttp, timers: platform.timers };
   // Small copies of generated pictures, ready for the synchronous save to fall back on when the store is full.
   const thumbnails = new PictureThumbnails(codec);
   return {

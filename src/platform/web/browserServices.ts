@@ -1,8 +1,15 @@
 import type {
   AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, TextPrompt, Timers, UuidSource,
 } from '../types';
+import { relayedFetch } from './fetchRelay';
 
 export const webFetch: FetchFunction = (input, init) => window.fetch(input, init);
+
+/** Fetch for long streamed answers: run in a worker, so that their many network reads stay off the page's thread. */
+export const webStreamFetch: FetchFunction = relayedFetch(
+  () => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module', name: 'namiv-fetch' }),
+  webFetch,
+);
 
 // The browser socket has the same members; its handler types are only narrower in their event type.
 export const webSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
