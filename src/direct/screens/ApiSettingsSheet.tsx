@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkOutline, chevronDownOutline, openOutline } from 'ionicons/icons';
 import { localText, type UiLanguage } from '../../ui/language';
@@ -6,7 +6,7 @@ import {
   defaultSystemPrompt, imageSizes, switchProvider, type DirectConfig, type ImageConfig, type ImageSize,
 } from '../engine/directConfig';
 import { findProvider, modelAcceptsImages, providerCatalog, providerGroupLabels, type ProviderGroup } from '../engine/providerCatalog';
-import { FullScreenSheet } from './FullScreenSheet';
+import { FullScreenSheet, stillClosed } from './FullScreenSheet';
 import { SecretField } from './SecretField';
 import './apiSettings.css';
 
@@ -224,8 +224,8 @@ export function ApiSettingsSheetContent({
   );
 }
 
-/** The phone chat's model and picture settings, as a full-screen sheet of cards. */
-export function ApiSettingsSheet({ open, ...content }: ApiSettingsSheetProps) {
+/** The phone chat's model and picture settings, as a full-screen sheet of cards; not redrawn while it stays closed. */
+export const ApiSettingsSheet = memo(function ApiSettingsSheet({ open, ...content }: ApiSettingsSheetProps) {
   // A fresh copy of the saved settings each time the sheet opens.
   const [session, setSession] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
@@ -238,4 +238,4 @@ export function ApiSettingsSheet({ open, ...content }: ApiSettingsSheetProps) {
       <ApiSettingsSheetContent key={session} {...content} />
     </FullScreenSheet>
   );
-}
+}, stillClosed);

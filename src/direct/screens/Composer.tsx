@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   attachOutline, closeOutline, documentTextOutline, imageOutline, paperPlane, sparklesOutline, stop,
@@ -38,8 +38,8 @@ export function contextDebugText(language: UiLanguage, info: ContextDebugInfo): 
   );
 }
 
-/** The tray, the buttons and the text field of the phone chat; its state is the send flow's. */
-export function Composer({
+/** The tray, the buttons and the text field of the phone chat; its state is the send flow's. Memoised: a streaming reply does not redraw it. */
+export const Composer = memo(function Composer({
   language, configured, busy, reading, draft, tray, contextDebug, onDraft, onSend, onStop, onGenerateImage, onFiles, onRemove,
 }: ComposerProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
@@ -163,4 +163,4 @@ export function Composer({
       {contextDebug && <p className="direct-composer__debug">{contextDebugText(language, contextDebug)}</p>}
     </footer>
   );
-}
+});

@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { addOutline, chatbubbleEllipsesOutline, chatbubblesOutline, createOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
 import type { DirectConversation } from '../engine/conversationStore';
-import { FullScreenSheet } from './FullScreenSheet';
+import { FullScreenSheet, stillClosed } from './FullScreenSheet';
 
 export interface ConversationDrawerProps {
   language: UiLanguage;
@@ -88,11 +89,15 @@ export function ConversationDrawerContent({
   );
 }
 
-/** The list of the phone chat's conversations, as a full-screen sheet. */
-export function ConversationDrawer({ open, ...content }: ConversationDrawerProps) {
+/**
+ * The list of the phone chat's conversations, as a full-screen sheet. While it stays closed it is
+ * not redrawn (a streaming reply changes its conversation many times a second); it opens with the
+ * list as it is then.
+ */
+export const ConversationDrawer = memo(function ConversationDrawer({ open, ...content }: ConversationDrawerProps) {
   return (
     <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet">
       <ConversationDrawerContent {...content} />
     </FullScreenSheet>
   );
-}
+}, stillClosed);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
@@ -8,7 +8,8 @@ import type { Platform } from '../../platform/types';
 import { SecureKeyStore } from '../../remote/connection/secureKeyStore';
 import { localText, type UiLanguage } from '../../ui/language';
 import type { DirectKeyStore } from '../engine/apiKeys';
-import type { Attachment } from '../engine/attachments';
+import type { Attachment, PickedFile } from '../engine/attachments';
+import type { DirectConfig, ImageConfig } from '../engine/directConfig';
 import { ApiSettingsSheet } from './ApiSettingsSheet';
 import { SetupNudge, Welcome } from './ChatIntro';
 import { Composer } from './Composer';
@@ -70,6 +71,53 @@ function useDirectToast(toast: DirectToast | null, onGone: (id: number) => void)
   }, [toast?.id]);
 }
 
+interface HeaderProps {
+  language: UiLanguage;
+  title: string;
+  model: string;
+  unconfigured: boolean;
+  busy: boolean;
+  onHome: () => void;
+  onDrawer: () => void;
+  onSettings: () => void;
+  onNewChat: () => void;
+}
+
+/** The title bar; it has its own props so that a streaming reply does not redraw it. */
+const DirectHeader = memo(function DirectHeader({ language, title, model, unconfigured, busy, onHome, onDrawer, onSettings, onNewChat }: HeaderProps) {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  return (
+    <header className="direct-header">
+      <button type="button" className="direct-icon-button" aria-label={t('返回首页', 'Back to home')} onClick={onHome}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <button type="button" className="direct-icon-button" aria-label={t('会话列表', 'Conversations')} onClick={onDrawer}>
+        <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+      </button>
+      <div className="direct-header__title">
+        <h1 className="direct-header__name">{title || t('手机聊天', 'Phone chat')}</h1>
+        <p className={`direct-header__status${unconfigured ? ' direct-header__status--off' : ''}`}>
+          <span className="direct-header__dot" aria-hidden="true" />
+          {unconfigured ? t('连接你自己的模型', 'Connect your own model') : model}
+        </p>
+      </div>
+      <button
+        type="button"
+        className={`direct-icon-button${unconfigured ? ' direct-icon-button--alert' : ''}`}
+        aria-label={t('API 设置', 'API settings')}
+        onClick={onSettings}
+      >
+        <IonIcon icon={settingsOutline} aria-hidden="true" />
+      </button>
+      {!unconfigured && (
+        <button type="button" className="direct-icon-button" aria-label={t('新建对话', 'New chat')} disabled={busy} onClick={onNewChat}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      )}
+    </header>
+  );
+});
+
 /**
  * The phone chat: one conversation with the user's own model provider. Created once by the shell
  * and only hidden while the workbench shows, so its send flow (and a reply that is streaming) lives
@@ -83,15 +131,38 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   useEffect(() => () => flow.dispose(), [flow]);
   useDirectToast(state.toast, (id) => flow.toastGone(id));
 
-  const t = (zh: string, en: string) => localText(language, zh, en);
   const unconfigured = isUnconfigured(state);
   const conversation = activeConversation(state);
   const messages = conversation?.messages ?? [];
   const frame = services.frame;
 
+  // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
+  const home = useRef(onHome);
+  useLayoutEffect(() => {
+    home.current = onHome;
+  });
   const actions = useMemo(() => ({
+    home: () => home.current(),
     retry: (id: string) => void flow.retryReply(id),
     openImage: (attachment: Attachment) => flow.openViewer(attachment),
+    openDrawer: () => flow.openDrawer(),
+    openSettings: () => flow.openSettings(),
+    newChat: () => flow.startNewChat(),
+    draft: (draft: string) => flow.setDraft(draft),
+    send: () => void flow.sendMessage(),
+    stop: () => flow.stopReply(),
+    generateImage: () => void flow.sendMessage(undefined, undefined, [], { forceImage: true }),
+    files: (files: readonly PickedFile[]) => void flow.addFiles(files),
+    remove: (id: string) => flow.removeFromTray(id),
+    closeDrawer: () => flow.closeDrawer(),
+    select: (id: string) => flow.selectConversation(id),
+    rename: (id: string) => void flow.renameConversation(id),
+    deleteConversation: (id: string) => flow.deleteConversation(id),
+    settingsFromDrawer: () => flow.openSettingsFromDrawer(),
+    closeSettings: () => flow.closeSettings(),
+    saveModel: (config: DirectConfig, key: string) => flow.saveModelSettings(config, key),
+    saveImage: (config: ImageConfig, key: string) => flow.saveImageSettings(config, key),
+    closeViewer: () => flow.closeViewer(),
   }), [flow]);
 
   // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
@@ -147,34 +218,17 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
 
   return (
     <div className="direct-chat" hidden={hidden}>
-      <header className="direct-header">
-        <button type="button" className="direct-icon-button" aria-label={t('返回首页', 'Back to home')} onClick={onHome}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <button type="button" className="direct-icon-button" aria-label={t('会话列表', 'Conversations')} onClick={() => flow.openDrawer()}>
-          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
-        </button>
-        <div className="direct-header__title">
-          <h1 className="direct-header__name">{conversation?.title || t('手机聊天', 'Phone chat')}</h1>
-          <p className={`direct-header__status${unconfigured ? ' direct-header__status--off' : ''}`}>
-            <span className="direct-header__dot" aria-hidden="true" />
-            {unconfigured ? t('连接你自己的模型', 'Connect your own model') : state.config.model}
-          </p>
-        </div>
-        <button
-          type="button"
-          className={`direct-icon-button${unconfigured ? ' direct-icon-button--alert' : ''}`}
-          aria-label={t('API 设置', 'API settings')}
-          onClick={() => flow.openSettings()}
-        >
-          <IonIcon icon={settingsOutline} aria-hidden="true" />
-        </button>
-        {!unconfigured && (
-          <button type="button" className="direct-icon-button" aria-label={t('新建对话', 'New chat')} disabled={state.busy} onClick={() => flow.startNewChat()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
-        )}
-      </header>
+      <DirectHeader
+        language={language}
+        title={conversation?.title ?? ''}
+        model={state.config.model}
+        unconfigured={unconfigured}
+        busy={state.busy}
+        onHome={actions.home}
+        onDrawer={actions.openDrawer}
+        onSettings={actions.openSettings}
+        onNewChat={actions.newChat}
+      />
 
       <div ref={list} className="direct-chat__messages" onScroll={onScroll}>
         {body}
@@ -188,12 +242,12 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         draft={state.draft}
         tray={state.tray}
         contextDebug={state.contextDebug}
-        onDraft={(draft) => flow.setDraft(draft)}
-        onSend={() => void flow.sendMessage()}
-        onStop={() => flow.stopReply()}
-        onGenerateImage={() => void flow.sendMessage(undefined, undefined, [], { forceImage: true })}
-        onFiles={(files) => void flow.addFiles(files)}
-        onRemove={(id) => flow.removeFromTray(id)}
+        onDraft={actions.draft}
+        onSend={actions.send}
+        onStop={actions.stop}
+        onGenerateImage={actions.generateImage}
+        onFiles={actions.files}
+        onRemove={actions.remove}
       />
 
       {createPortal(
@@ -203,12 +257,12 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
             open={state.drawerOpen}
             conversations={state.conversations}
             activeId={state.activeId}
-            onDismiss={() => flow.closeDrawer()}
-            onNew={() => flow.startNewChat()}
-            onSelect={(id) => flow.selectConversation(id)}
-            onRename={(id) => void flow.renameConversation(id)}
-            onDelete={(id) => flow.deleteConversation(id)}
-            onOpenSettings={() => flow.openSettingsFromDrawer()}
+            onDismiss={actions.closeDrawer}
+            onNew={actions.newChat}
+            onSelect={actions.select}
+            onRename={actions.rename}
+            onDelete={actions.deleteConversation}
+            onOpenSettings={actions.settingsFromDrawer}
           />
           <ApiSettingsSheet
             language={language}
@@ -217,11 +271,11 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
             apiKey={state.apiKey}
             imageConfig={state.imageConfig}
             imageApiKey={state.imageApiKey}
-            onDismiss={() => flow.closeSettings()}
-            onSave={(config, key) => flow.saveModelSettings(config, key)}
-            onSaveImage={(config, key) => flow.saveImageSettings(config, key)}
+            onDismiss={actions.closeSettings}
+            onSave={actions.saveModel}
+            onSaveImage={actions.saveImage}
           />
-          <ImageViewer language={language} target={state.viewer} onClose={() => flow.closeViewer()} />
+          <ImageViewer language={language} target={state.viewer} onClose={actions.closeViewer} />
         </>,
         layer,
       )}

@@ -43,3 +43,8 @@ export function FullScreenSheet({ open, title, onDismiss, className, children }:
     </IonModal>
   );
 }
+
+/** For `memo`: a sheet that was closed and stays closed needs no redraw; it draws afresh as it opens. */
+export function stillClosed(before: { open: boolean }, after: { open: boolean }): boolean {
+  return !before.open && !after.open;
+}

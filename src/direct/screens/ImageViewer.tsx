@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { localText, type UiLanguage } from '../../ui/language';
 import type { Attachment } from '../engine/attachments';
@@ -46,7 +46,7 @@ export function ImageViewerContent({ language, target, onClose }: ImageViewerPro
  * A full-screen look at a message's picture: its preview data, which for an attached photo is the
  * small copy kept in history, not the copy sent to the model.
  */
-export function ImageViewer({ language, target, onClose }: ImageViewerProps) {
+export const ImageViewer = memo(function ImageViewer({ language, target, onClose }: ImageViewerProps) {
   // The last picture stays drawn while the sheet animates away.
   const [shown, setShown] = useState(target);
   if (target !== null && target !== shown) setShown(target);
@@ -55,4 +55,4 @@ export function ImageViewer({ language, target, onClose }: ImageViewerProps) {
       <ImageViewerContent language={language} target={shown} onClose={onClose} />
     </FullScreenSheet>
   );
-}
+});
