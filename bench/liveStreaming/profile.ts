@@ -1,0 +1,202 @@
+/**
+ * Where the longest main-thread tasks of a streamed reply go: runs one stream of the live benchmark
+ * with the timeline and the sampling profiler on, and prints, for each of the longest tasks, its
+ * timeline events (script, style, layout, paint, collection) and the functions that took the most
+ * samples inside it. A tool for finding the next cost to cut, not a measurement to report.
+ *
+ *   npx tsx bench/liveStreaming/profile.ts phone-fast|phone-paced|computer-fast|computer-record [tasks]
+ */
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startGateway } from '../../dev/gateway/server';
+import { startProvider } from '../../dev/provider/server';
+import { launchChromium } from '../../e2e/support/chromium';
+import { replyCap } from '../../src/direct/engine/streamReader';
+import type { RemoteMessage } from '../../src/remote/connection/workspace';
+import { replyId } from '../../src/shell/chatMerge';
+import { buildAndServe, buildApp, directReplyDone, newDirectChat, openAppPage, pairAndOpenComputerChat, sendDirectMessage, setUpDirectProvider } from './appDriver';
+import { longReply, piecesOf, tailOf } from './longReply';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  id?: string;
+  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame?: { functionName?: string; url?: string; lineNumber?: number };
+  parent?: number;
+}
+
+const CATEGORIES = [
+  'toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline',
+  'v8', ...(process.env.NO_SAMPLES === '1' ? [] : ['disabled-by-default-v8.cpu_profiler']),
+];
+const THROTTLING = 4;
+
+async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<TraceEvent[]> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await page.evaluate(() => performance.mark('profile:begin'));
+  await work();
+  await page.evaluate(() => performance.mark('profile:end'));
+  const buffer = await browser.stopTracing();
+  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+}
+
+/** Samples of the profiler as (time, leaf node), with the nodes by id. */
+function samplesOf(events: TraceEvent[], pid: number, tid: number) {
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { ts: number; node: number }[] = [];
+  const clocks = new Map<string, number>();
+  // Chunks come from the sampler's thread; the profile they belong to was started on the sampled one.
+  const profiles = new Set(events.filter((event) => event.name === 'Profile' && event.pid === pid && event.tid === tid).map((event) => event.id));
+  for (const event of events) {
+    if (event.pid !== pid || !profiles.has(event.id)) continue;
+    if (event.name === 'Profile') clocks.set(event.id ?? '', Number((event.args?.data as { startTime?: number } | undefined)?.startTime ?? event.ts));
+    if (event.name !== 'ProfileChunk') continue;
+    const data = event.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined;
+    for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    let clock = clocks.get(event.id ?? '') ?? event.ts;
+    const deltas = data?.timeDeltas ?? [];
+    (data?.cpuProfile?.samples ?? []).forEach((node, index) => {
+      clock += deltas[index] ?? 0;
+      samples.push({ ts: clock, node });
+    });
+    clocks.set(event.id ?? '', clock);
+  }
+  return { nodes, samples };
+}
+
+function frameName(node: ProfileNode | undefined): string {
+  if (!node) return '?';
+  const { functionName = '', url = '', lineNumber = -1 } = node.callFrame ?? {};
+  const file = url.split('/').pop() ?? '';
+  return `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
+}
+
+function report(events: TraceEvent[], count: number): void {
+  const begin = events.find((event) => event.name === 'profile:begin');
+  const end = events.find((event) => event.name === 'profile:end');
+  if (!begin || !end) throw new Error('marks missing');
+  const { pid, tid } = begin;
+  const thread = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.dur !== undefined && event.ts >= begin.ts && event.ts <= end.ts);
+  const span = process.env.WINDOW?.split(',').map(Number);
+  // With WINDOW=from,to (ms after the start) the stretch is summed up as one task instead.
+  const tasks = span
+    ? [{ ...begin, name: 'window', ts: begin.ts + (span[0] ?? 0) * 1000, dur: ((span[1] ?? 0) - (span[0] ?? 0)) * 1000 }]
+    : thread.filter((event) => event.name === 'ThreadControllerImpl::RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+  const { nodes, samples } = samplesOf(events, pid, tid);
+  for (const task of tasks) {
+    const from = task.ts;
+    const to = task.ts + (task.dur ?? 0);
+    console.log(`\n=== task at ${Math.round((from - begin.ts) / 1000)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
+    const inside = thread.filter((event) => event !== task && event.name !== 'ThreadControllerImpl::RunTask' && event.ts >= from && event.ts + (event.dur ?? 0) <= to && (event.dur ?? 0) >= 300);
+    const totals = new Map<string, number>();
+    for (const event of inside) totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
+    console.log('  timeline:', [...totals].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(', '));
+    for (const event of inside.filter((each) => each.name.includes('mojo') || each.name.includes('Watcher')).slice(0, 6)) console.log('   ', event.name, ((event.dur ?? 0) / 1000).toFixed(1), JSON.stringify(event.args ?? {}).slice(0, 300));
+    const self = new Map<string, number>();
+    const total = new Map<string, number>();
+    let taken = 0;
+    for (const sample of samples) {
+      if (sample.ts < from || sample.ts > to) continue;
+      taken += 1;
+      const leaf = nodes.get(sample.node);
+      self.set(frameName(leaf), (self.get(frameName(leaf)) ?? 0) + 1);
+      const seen = new Set<string>();
+      for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+        const name = frameName(node);
+        if (seen.has(name)) continue;
+        seen.add(name);
+        total.set(name, (total.get(name) ?? 0) + 1);
+      }
+    }
+    const top = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 14)).map(([name, n]) => `    ${((n / Math.max(1, taken)) * 100).toFixed(0).padStart(3)}% ${name}`).join('\n');
+    console.log(`  samples: ${taken}\n  self:\n${top(self)}\n  total:\n${top(total)}`);
+  }
+}
+
+async function main() {
+  const which = process.argv[2] ?? 'phone-fast';
+  const count = Number(process.argv[3] ?? 4);
+  const text = longReply(120_000);
+  // READABLE=1 builds without minifying, so that the profile names the app's functions.
+  const site = process.env.READABLE === '1'
+    ? await buildAndServe({ root: resolve(import.meta.dirname, '../..'), configFile: resolve(import.meta.dirname, '../../vite.config.ts'), build: { minify: false } }, 'live-profile-')
+    : await buildApp();
+  const browser = await launchChromium();
+  try {
+    if (which.startsWith('phone')) {
+      const provider = await startProvider();
+      const app = await openAppPage(browser, site.url, { 'namiv.activeModule': 'direct', 'namiv.uiLanguage': 'en' });
+      const { page, cdp } = app;
+      await setUpDirectProvider(page, provider.url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+      const run = async (reply: string, perSecond?: number) => {
+        provider.control.fault({ kind: 'reply', text: reply, pieces: Math.round(4000 * (reply.length / text.length)), ...(perSecond ? { paceMs: 1000 / perSecond } : {}) });
+        await sendDirectMessage(page, 'Profile');
+        await directReplyDone(page, 240_000);
+      };
+      await run(longReply(20_000, 3));
+      await newDirectChat(page);
+      const reply = text.slice(0, replyCap);
+      if (process.env.SNAPSHOT) {
+        setTimeout(() => {
+          void page.evaluate(() => ({
+            nodes: document.querySelectorAll('*').length,
+            animations: document.getAnimations().map((animation) => `${(animation as CSSAnimation).animationName ?? animation.constructor.name} on ${(animation.effect as KeyframeEffect | null)?.target?.className ?? ''}`),
+            modals: [...document.querySelectorAll('ion-modal')].map((modal) => `${modal.className} ${modal.getAttribute('aria-hidden')}`),
+          })).then((facts) => console.log(JSON.stringify(facts, null, 1)));
+          void page.screenshot({ path: process.env.SNAPSHOT });
+        }, 3000);
+      }
+      report(await traced(browser, page, () => run(reply, which === 'phone-paced' ? 60 : undefined)), count);
+      await app.close();
+      await provider.close();
+    } else {
+      const gateway = await startGateway({ deltaMs: 15 });
+      const app = await openAppPage(browser, site.url);
+      const { page, cdp } = app;
+      await pairAndOpenComputerChat(page, gateway.control.pairingData());
+      const conversation = gateway.control.snapshot().conversation;
+      await page.locator('.chat-reply .markdown-body').first().waitFor({ timeout: 30_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+      const send = (payload: Record<string, unknown>) => gateway.control.send({ type: 'action_event', action: 'chat', payload: { ...payload, at: Date.now() } });
+      const shown = (tail: string) => page.waitForFunction((end) => [...document.querySelectorAll('.chat-reply .markdown-body')].some((node) => node.textContent?.includes(end)), tail, { polling: 100, timeout: 240_000 });
+      const stream = async (requestId: string, reply: string) => {
+        send({ type: 'chat_started', requestId });
+        for (const delta of piecesOf(reply, 4000 * (reply.length / text.length))) send({ type: 'chat_delta', requestId, delta });
+        await shown(tailOf(reply));
+        send({ type: 'chat_complete', requestId, text: reply });
+        const live: RemoteMessage = { id: replyId(requestId), role: 'assistant', text: reply, at: Date.now(), mode: 'agent' };
+        gateway.control.setState({ overrides: { conversation: [...conversation, live] } });
+      };
+      const record = async (reply: string) => {
+        const recorded = `${reply}\n\nRecorded on the computer.`;
+        gateway.control.setState({ overrides: { conversation: [...conversation, { id: 'profile-record', role: 'assistant', text: recorded, at: Date.now(), mode: 'agent' }] } });
+        await shown('Recorded on the computer.');
+      };
+      if (which === 'computer-record') {
+        await stream('profile-1', text);
+        report(await traced(browser, page, () => record(text)), count);
+      } else {
+        report(await traced(browser, page, () => stream('profile-1', text)), count);
+      }
+      await app.close();
+      await gateway.close();
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+await main();
