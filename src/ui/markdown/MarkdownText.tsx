@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform } from '../../platform';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
@@ -6,6 +6,7 @@ import { drawingOf, NOTHING_DRAWN, planBlocks, type PreviousDrawing } from './bl
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
 import { MarkdownLanguage } from './markdownLanguage';
+import { sharedParseBudget } from './parseBudget';
 import './markdown.css';
 
 export interface MarkdownTextProps {
@@ -28,7 +29,13 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const split = useMemo(() => splitter.split(text), [splitter, text]);
   const drawn = useRef<PreviousDrawing>(NOTHING_DRAWN);
   const [, setSlice] = useState(0);
-  const plan = planBlocks(split, streaming, drawn.current);
+  const started = performance.now();
+  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars);
+
+  // The blocks have rendered (and parsed) by now: what this render took teaches the budget.
+  useLayoutEffect(() => {
+    sharedParseBudget.observe(plan.spent, performance.now() - started);
+  });
 
   useEffect(() => {
     drawn.current = drawingOf(plan);

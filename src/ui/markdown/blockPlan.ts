@@ -36,9 +36,11 @@ export interface BlockPlan {
   readonly items: readonly PlannedBlock[];
   /** Some blocks wait for their turn and want another render. */
   readonly pending: boolean;
+  /** The parsing this plan costs, in characters (see `parseCost`). */
+  readonly spent: number;
 }
 
-/** About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame. */
+/** About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame; the app learns its own figure (`ParseBudget`). */
 export const renderBudgetChars = 1200;
 /** New characters put on the page in one render, parsed or not (layout and paint follow them). */
 export const mountBudgetChars = 4000;
@@ -168,7 +170,7 @@ export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: P
     const fitsPage = drawn || work === 0 || mounted + block.text.length <= mountBudget;
     if (!fits(cost) || !fitsPage) {
       // A block already on the page keeps its drawing; a new one waits, and so does the rest.
-      if (!drawn) return { items, pending: true };
+      if (!drawn) return { items, pending: true, spent };
       items.push({ block, mode: 'hold', context });
       continue;
     }
@@ -177,7 +179,7 @@ export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: P
     if (cost > 0 || !drawn) work += 1;
     items.push({ block, mode, context });
   }
-  return { items, pending: items.some((item) => item.mode === 'hold') };
+  return { items, pending: items.some((item) => item.mode === 'hold'), spent };
 }
 
 /** What `planBlocks` wants as `previous` after this plan has been drawn. */
