@@ -9,7 +9,7 @@ export class ParseBudget {
   private msPerChar = 15 / 1200;
 
   constructor(
-    private readonly targetMs = 14,
+    private readonly targetMs = 10,
     private readonly minChars = 300,
     private readonly maxChars = 6000,
   ) {}
