@@ -8,9 +8,8 @@ import { tableChunks, type TableChunks } from './tableChunks';
  * parses about `renderBudgetChars` of new text at most and puts about `mountBudgetChars` of new
  * text on the page. Blocks that did not fit keep what they showed before (or, when new, wait off the
  * page together with the blocks after them) and are drawn in the next frames, in order, the growing
- * last block of a streamed text last. That one is parsed while it is
- * small, read directly when it is a fence, cut into parts when it is a table, and shown as its
- * source else.
+ * last block of a streamed text last. That one is parsed while it is small, read directly when it
+ * is a fence, cut into parts when it is a table, and shown as its source else.
  */
 
 /** `full`: parsed (once, then memoised); `tail`: still growing; `hold`: waits for a later frame. */
@@ -40,7 +39,10 @@ export interface BlockPlan {
   readonly spent: number;
 }
 
-/** About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame; the app learns its own figure (`ParseBudget`). */
+/**
+ * About 15 ms of parsing at 4x throttling, leaving most of a 50 ms task to the rest of the frame.
+ * The default of a plan; the views pass the figure they have learnt (`ParseBudget`).
+ */
 export const renderBudgetChars = 1200;
 /** New characters put on the page in one render, parsed or not (layout and paint follow them). */
 export const mountBudgetChars = 4000;
