@@ -5,4 +5,3 @@ export { tableToMarkdown } from './tableToMarkdown';
 export { hasRichBlocks } from './hasRichBlocks';
 export { codeLanguageLabels } from './codeLanguageLabels';
 export { useFrameBatchedText } from './useFrameBatchedText';
-export { FrameBatcher } from './frameBatcher';
