@@ -80,6 +80,23 @@ describe('computer workspace, paired with the simulated computer', () => {
     expect(bodyOf(sent)).toMatchObject({ text: '检查一下构建', surface: 'code' });
   });
 
+  it('keeps the end of a long reply in view while it streams as fast as the socket delivers', async () => {
+    session = await openApp();
+    const { page } = session;
+    await pairByPaste(page);
+    await openFirstComputerChat(page);
+    await page.locator('.chat-reply .markdown-body').first().waitFor();
+    const chat = (payload: Record<string, unknown>) => gateway.control.send({ type: 'action_event', action: 'chat', payload: { ...payload, requestId: 'long', at: Date.now() } });
+    const paragraph = (n: number) => `Paragraph ${n} of the long reply, with **bold** words and \`code\`, long enough to wrap over a few lines on a phone.\n\n`;
+    const reply = Array.from({ length: 160 }, (_, n) => (n % 20 === 0 ? `## Part ${n / 20 + 1}\n\n` : '') + paragraph(n)).join('');
+    chat({ type: 'chat_started' });
+    for (let at = 0; at < reply.length; at += 40) chat({ type: 'chat_delta', delta: reply.slice(at, at + 40) });
+    await page.getByText('Paragraph 159 of the long reply').waitFor();
+    const region = page.locator('.conversation__content');
+    await expect.poll(() => region.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(70);
+    expect(await region.evaluate((el) => el.scrollHeight)).toBeGreaterThan(5000);
+  });
+
   it('recovers by itself after the socket drops and keeps the draft', async () => {
     session = await openApp();
     const { page } = session;

@@ -10,7 +10,7 @@ import type {
   ConversationView, DisplayMode, SessionFilter, SheetRequest, WorkbenchDerived, WorkbenchFrame, WorkbenchInputs, WorkbenchPage,
 } from './workbenchFrame';
 import {
-  ActionRunner, ScrollMemory, deriveWorkbench, isAtBottom, navigationTarget, readDisplayMode, shouldFollow, writeDisplayMode,
+  ActionRunner, ScrollMemory, deriveWorkbench, followsAfterScroll, navigationTarget, readDisplayMode, shouldFollow, writeDisplayMode,
 } from './workbenchState';
 import { workbenchText } from './workbenchText';
 
@@ -91,6 +91,8 @@ export function useWorkbenchFrame(inputs: WorkbenchInputs, store: KeyValueStore)
   // The scroll key whose content the region shows; saving goes there even while a new key is being drawn.
   const shownScrollKey = useRef<string | null>(null);
   const followRef = useRef(true);
+  // Where following last put the region, to tell its own scrolls from the user's.
+  const followedTo = useRef<number | null>(null);
 
   const setScrollFlags = useCallback((follow: boolean, bottom: boolean) => {
     followRef.current = follow;
@@ -114,7 +116,8 @@ export function useWorkbenchFrame(inputs: WorkbenchInputs, store: KeyValueStore)
       const element = region.current;
       const key = shownScrollKey.current;
       if (!element || key == null || hidden) return;
-      const bottom = isAtBottom(element);
+      const bottom = followsAfterScroll(element, followRef.current, followedTo.current);
+      if (!bottom) followedTo.current = null;
       setScrollFlags(bottom, bottom);
       memory.save(key, element.scrollTop, bottom);
     },
@@ -125,10 +128,13 @@ export function useWorkbenchFrame(inputs: WorkbenchInputs, store: KeyValueStore)
       shownScrollKey.current = scrollKey;
       setScrollFlags(plan.follow, plan.follow);
       element.scrollTop = plan.offset === 'end' ? element.scrollHeight : plan.offset;
+      followedTo.current = plan.offset === 'end' ? element.scrollTop : null;
     },
     follow: (currentView, hidden) => {
       const element = region.current;
-      if (element && shouldFollow(hidden, followRef.current, currentView)) element.scrollTop = element.scrollHeight;
+      if (!element || !shouldFollow(hidden, followRef.current, currentView)) return;
+      element.scrollTop = element.scrollHeight;
+      followedTo.current = element.scrollTop;
     },
   }), [memory, setScrollFlags]);
 

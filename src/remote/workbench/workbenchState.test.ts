@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../../platform/types';
 import type { ConnectionState } from '../connection/eventStream';
 import type { WorkspaceSnapshot } from '../connection/workspace';
 import {
-  ActionRunner, DISPLAY_MODE_KEY, ScrollMemory, chatKeyOf, deriveWorkbench, filterSessions, isAtBottom,
+  ActionRunner, DISPLAY_MODE_KEY, ScrollMemory, chatKeyOf, deriveWorkbench, filterSessions, followsAfterScroll, isAtBottom,
   lastSyncedText, navigationTarget, readDisplayMode, shouldFollow, writeDisplayMode,
 } from './workbenchState';
 
@@ -223,6 +223,16 @@ describe('scroll rules', () => {
     [500, 0, 600, true],
   ])('content %i, offset %i, visible %i: at bottom %s', (scrollHeight, scrollTop, clientHeight, expected) => {
     expect(isAtBottom({ scrollHeight, scrollTop, clientHeight })).toBe(expected);
+  });
+
+  // Content 3000 high, 600 visible; following last put the region at 1800, then the reply grew.
+  it.each([
+    ['its own scroll after the content grew past 70 px', 1800, true, 1800, true],
+    ['the user moving back up from there', 1700, true, 1800, false],
+    ['a scroll near the end with nothing followed yet', 2350, true, null, true],
+    ['a scroll at the old place once following was given up', 1800, false, 1800, false],
+  ] as const)('%s: follows %s', (_name, scrollTop, following, followedTo, expected) => {
+    expect(followsAfterScroll({ scrollHeight: 3000, scrollTop, clientHeight: 600 }, following, followedTo)).toBe(expected);
   });
 
   it('restores a remembered place, otherwise the end of the chat and the top of other views', () => {

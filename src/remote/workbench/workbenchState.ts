@@ -239,6 +239,17 @@ export function isAtBottom({ scrollHeight, scrollTop, clientHeight }: ScrollMetr
   return scrollHeight - scrollTop - clientHeight < BOTTOM_THRESHOLD_PX;
 }
 
+/**
+ * Whether the region follows the end after one of its scrolls. Following scrolls the region to its
+ * end, but the scroll is reported later, and streamed text may have grown the content by more than
+ * the 70 px in between: a scroll whose offset has not moved back from where following put it is the
+ * region's own and keeps it following. Any other scroll follows when it ends near the end.
+ */
+export function followsAfterScroll(metrics: ScrollMetrics, following: boolean, followedTo: number | null): boolean {
+  if (following && followedTo !== null && metrics.scrollTop >= followedTo - 1) return true;
+  return isAtBottom(metrics);
+}
+
 export interface ScrollEntry {
   offset: number;
   follow: boolean;
