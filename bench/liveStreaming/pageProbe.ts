@@ -140,7 +140,8 @@ export function installProbe(): void {
     shown(selector, tail) {
       const all = document.querySelectorAll(selector);
       const element = all[all.length - 1];
-      const last = element?.lastElementChild;
+      // Blocks sit in groups; the last block is the last child of the last group.
+      const last = element?.lastElementChild?.lastElementChild;
       // A reply still marked as streaming may show its growing last block as plain source.
       const waiting = element ? [...element.querySelectorAll('.markdown-pending')].filter((block) => block !== last) : [];
       const whole = !!last && waiting.length === 0 && (last.textContent ?? '').trimEnd().endsWith(tail);

@@ -4,7 +4,7 @@
  * timeline events (script, style, layout, paint, collection) and the functions that took the most
  * samples inside it. A tool for finding the next cost to cut, not a measurement to report.
  *
- *   npx tsx bench/liveStreaming/profile.ts phone-fast|phone-paced|computer-fast|computer-record [tasks]
+ *   npx tsx bench/liveStreaming/profile.ts phone-fast|phone-paced|computer-fast|computer-paced|computer-record [tasks]
  */
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -102,7 +102,9 @@ function report(events: TraceEvent[], count: number): void {
     const totals = new Map<string, number>();
     for (const event of inside) totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
     console.log('  timeline:', [...totals].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(', '));
-    for (const event of inside.filter((each) => each.name.includes('mojo') || each.name.includes('Watcher')).slice(0, 6)) console.log('   ', event.name, ((event.dur ?? 0) / 1000).toFixed(1), JSON.stringify(event.args ?? {}).slice(0, 300));
+    // ARGS=Layout,HitTest prints the details the timeline gives those events (dirty objects, counts).
+    const detailed = new Set(['Receive mojo message', 'SimpleWatcher::OnHandleReady', ...(process.env.ARGS?.split(',') ?? [])]);
+    for (const event of inside.filter((each) => detailed.has(each.name)).slice(0, 12)) console.log('   ', event.name, ((event.dur ?? 0) / 1000).toFixed(1), JSON.stringify(event.args ?? {}).slice(0, 400));
     const self = new Map<string, number>();
     const total = new Map<string, number>();
     let taken = 0;
@@ -170,25 +172,50 @@ async function main() {
       await page.locator('.chat-reply .markdown-body').first().waitFor({ timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
       const send = (payload: Record<string, unknown>) => gateway.control.send({ type: 'action_event', action: 'chat', payload: { ...payload, at: Date.now() } });
-      const shown = (tail: string) => page.waitForFunction((end) => [...document.querySelectorAll('.chat-reply .markdown-body')].some((node) => node.textContent?.includes(end)), tail, { polling: 100, timeout: 240_000 });
-      const stream = async (requestId: string, reply: string) => {
+      // The benchmark's own test: the last reply ends with the tail and no block before it waits.
+      const shown = async (tail: string) => {
+        try {
+          await page.waitForFunction((end) => window.__liveBench?.shown('.chat-reply .markdown-body', end) ?? false, tail, { polling: 50, timeout: Number(process.env.SHOWN_MS ?? 240_000) });
+        } catch (error) {
+          const facts = await page.evaluate(() => {
+            const all = document.querySelectorAll('.chat-reply .markdown-body');
+            const last = all[all.length - 1];
+            return { replies: all.length, chars: last?.textContent?.length, pending: last?.querySelectorAll('.markdown-pending').length, end: last?.textContent?.slice(-60) };
+          });
+          console.error('the reply did not show its end:', JSON.stringify(facts));
+          throw error;
+        }
+      };
+      const stream = async (requestId: string, reply: string, perSecond?: number) => {
+        const pieces = piecesOf(reply, 4000 * (reply.length / text.length));
+        await page.evaluate((count) => window.__liveBench?.arm({ prefix: 'profile', pieces: count, leadingEvents: 0 }), pieces.length);
         send({ type: 'chat_started', requestId });
-        for (const delta of piecesOf(reply, 4000 * (reply.length / text.length))) send({ type: 'chat_delta', requestId, delta });
-        await shown(tailOf(reply));
+        const started = performance.now();
+        for (const [index, delta] of pieces.entries()) {
+          const wait = perSecond === undefined ? 0 : started + (index * 1000) / perSecond - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          send({ type: 'chat_delta', requestId, delta });
+        }
+        // As in the benchmark: once every piece is in, the computer completes the reply and its
+        // snapshots hold it, so a snapshot poll during the drawing does not take the reply away.
+        await page.waitForFunction((count) => (window.__liveBench?.arrived() ?? 0) >= count, pieces.length, { polling: 100, timeout: 240_000 });
         send({ type: 'chat_complete', requestId, text: reply });
         const live: RemoteMessage = { id: replyId(requestId), role: 'assistant', text: reply, at: Date.now(), mode: 'agent' };
         gateway.control.setState({ overrides: { conversation: [...conversation, live] } });
+        await shown(tailOf(reply));
       };
       const record = async (reply: string) => {
         const recorded = `${reply}\n\nRecorded on the computer.`;
         gateway.control.setState({ overrides: { conversation: [...conversation, { id: 'profile-record', role: 'assistant', text: recorded, at: Date.now(), mode: 'agent' }] } });
         await shown('Recorded on the computer.');
       };
+      // As in the benchmark, a shorter reply streams first, so that the code the stream runs is warm.
+      await stream('profile-warm-up', longReply(20_000, 3));
       if (which === 'computer-record') {
         await stream('profile-1', text);
         report(await traced(browser, page, () => record(text)), count);
       } else {
-        report(await traced(browser, page, () => stream('profile-1', text)), count);
+        report(await traced(browser, page, () => stream('profile-1', text, which === 'computer-paced' ? 60 : undefined)), count);
       }
       await app.close();
       await gateway.close();

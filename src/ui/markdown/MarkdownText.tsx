@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { getPlatform } from '../../platform';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
+import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
 import { drawingOf, NOTHING_DRAWN, planBlocks, type PreviousDrawing } from './blockPlan';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
@@ -18,6 +19,23 @@ export interface MarkdownTextProps {
   /** Schedules the next slice of parsing when finished blocks did not all fit into one frame. */
   frame?: FrameScheduler;
 }
+
+/** A group of blocks; it renders again only when one of its blocks is drawn differently. */
+const BlockGroupView = memo(
+  function BlockGroupView({ group }: { group: BlockGroup }) {
+    return (
+      <div
+        className={group.closed ? 'markdown-group is-closed' : 'markdown-group'}
+        style={group.closed ? { containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` } : undefined}
+      >
+        {group.items.map(({ block, mode, context }) => (
+          <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) => sameGroup(before.group, after.group),
+);
 
 /**
  * The renderer of every chat view. The text is cut into top-level blocks; each finished block is
@@ -47,8 +65,8 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   return (
     <div className="markdown-body">
       <MarkdownLanguage.Provider value={language}>
-        {plan.items.map(({ block, mode, context }) => (
-          <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />
+        {groupBlocks(plan.items).map((group) => (
+          <BlockGroupView key={group.key} group={group} />
         ))}
       </MarkdownLanguage.Provider>
     </div>
