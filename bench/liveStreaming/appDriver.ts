@@ -73,6 +73,16 @@ export async function pairAndOpenComputerChat(page: Page, pairingData: string): 
   await page.getByRole('button', { name: /构建脚本检查/ }).first().click();
   await page.getByRole('textbox', { name: '发送到电脑的消息' }).waitFor();
   await page.getByText('已同步').first().waitFor({ timeout: 30000 });
+  await restPointerOutside(page);
+}
+
+/**
+ * The clicks that set the app up leave the mouse pointer over the page, and a pointer resting over a
+ * scrolling feed makes the browser hit-test and send hover events on every frame. A phone has no
+ * resting pointer, so the measured streams run with the pointer outside the page.
+ */
+export async function restPointerOutside(page: Page): Promise<void> {
+  await page.mouse.move(-10, -10);
 }
 
 const directChat = (page: Page) => page.locator('.direct-chat');
@@ -88,6 +98,7 @@ export async function setUpDirectProvider(page: Page, providerUrl: string): Prom
   await directSheet(page).getByLabel('API Key', { exact: true }).fill('sk-bench');
   await directSheet(page).getByText('Save', { exact: true }).click();
   await directSheet(page).waitFor({ state: 'hidden' });
+  await restPointerOutside(page);
   await directChat(page).getByText('Hi, I am Namiv').waitFor();
 }
 
@@ -110,4 +121,5 @@ export async function directReplyDone(page: Page, timeout: number): Promise<void
 export async function newDirectChat(page: Page): Promise<void> {
   await directChat(page).getByRole('button', { name: 'New chat' }).click();
   await directChat(page).locator('.direct-message').first().waitFor({ state: 'detached' });
+  await restPointerOutside(page);
 }

@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/liveStreaming/profile.ts phone-fast|phone-paced|computer-fast|computer-paced|computer-record [tasks]
  */
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startGateway } from '../../dev/gateway/server';
@@ -38,6 +39,8 @@ interface ProfileNode {
 const CATEGORIES = [
   'toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline',
   'v8', ...(process.env.NO_SAMPLES === '1' ? [] : ['disabled-by-default-v8.cpu_profiler']),
+  // CATS=blink,blink_style adds categories whose events break the rendering steps down further.
+  ...(process.env.CATS?.split(',') ?? []),
 ];
 const THROTTLING = 4;
 
@@ -98,10 +101,18 @@ function report(events: TraceEvent[], count: number): void {
     const from = task.ts;
     const to = task.ts + (task.dur ?? 0);
     console.log(`\n=== task at ${Math.round((from - begin.ts) / 1000)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
-    const inside = thread.filter((event) => event !== task && event.name !== 'ThreadControllerImpl::RunTask' && event.ts >= from && event.ts + (event.dur ?? 0) <= to && (event.dur ?? 0) >= 300);
+    const inside = thread.filter((event) => event !== task && event.name !== 'ThreadControllerImpl::RunTask' && event.ts >= from && event.ts + (event.dur ?? 0) <= to && (event.dur ?? 0) >= Number(process.env.MIN_US ?? 300));
     const totals = new Map<string, number>();
-    for (const event of inside) totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
-    console.log('  timeline:', [...totals].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(', '));
+    // DUMP=file writes the longest task's events, details included, for a closer look.
+    if (process.env.DUMP && task === tasks[0]) writeFileSync(process.env.DUMP, JSON.stringify(inside));
+    const counts = new Map<string, number>();
+    for (const event of inside) {
+      totals.set(event.name, (totals.get(event.name) ?? 0) + (event.dur ?? 0));
+      counts.set(event.name, (counts.get(event.name) ?? 0) + 1);
+    }
+    // FILTER=regex keeps the timeline to the matching event names.
+    const filter = process.env.FILTER ? new RegExp(process.env.FILTER) : null;
+    console.log('  timeline (ms, ×count):', [...totals].filter(([name]) => !filter || filter.test(name)).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.EVENTS ?? 16)).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)} ×${counts.get(name) ?? 0}`).join(', '));
     // ARGS=Layout,HitTest prints the details the timeline gives those events (dirty objects, counts).
     const detailed = new Set(['Receive mojo message', 'SimpleWatcher::OnHandleReady', ...(process.env.ARGS?.split(',') ?? [])]);
     for (const event of inside.filter((each) => detailed.has(each.name)).slice(0, 12)) console.log('   ', event.name, ((event.dur ?? 0) / 1000).toFixed(1), JSON.stringify(event.args ?? {}).slice(0, 400));
@@ -215,7 +226,9 @@ async function main() {
         await stream('profile-1', text);
         report(await traced(browser, page, () => record(text)), count);
       } else {
-        report(await traced(browser, page, () => stream('profile-1', text, which === 'computer-paced' ? 60 : undefined)), count);
+        // REPLY_CHARS=n streams only the reply's first n characters (same piece size), for quick trials.
+        const reply = text.slice(0, Number(process.env.REPLY_CHARS ?? text.length));
+        report(await traced(browser, page, () => stream('profile-1', reply, which === 'computer-paced' ? 60 : undefined)), count);
       }
       await app.close();
       await gateway.close();

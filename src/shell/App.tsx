@@ -37,6 +37,10 @@ function useAppRoot(platform: Platform) {
       cache: services.cache,
       shell: shellPortOf(shell),
       clock: platform.clock,
+      batch: (callback) => {
+        const handle = platform.timers.setTimeout(callback, 0);
+        return () => platform.timers.clearTimeout(handle);
+      },
     });
     return { services, shell, controller };
   });

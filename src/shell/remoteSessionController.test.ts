@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/fakes';
+import type { FrameScheduler } from '../platform/types';
 import type { GatewayClient } from '../remote/connection/gatewayClient';
 import { OFFLINE_CACHE_KEY, OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController, type RemoteGateway } from './remoteSessionController';
@@ -11,15 +12,30 @@ void fits;
 
 const NOW = 1_700_000_000_000;
 
-function setup(pairedWith?: string) {
+function setup(pairedWith?: string, batch?: FrameScheduler) {
   const gateway = new FakeGateway();
   if (pairedWith) gateway.paired(pairedWith);
   const shell = new FakeShell();
   const store = new MemoryKeyValueStore();
   const clock = { now: () => NOW };
   const cache = new OfflineCache(store, clock);
-  const controller = new RemoteSessionController({ gateway, cache, shell, clock });
+  const controller = new RemoteSessionController({ gateway, cache, shell, clock, batch });
   return { gateway, shell, store, cache, controller, state: () => controller.getState() };
+}
+
+/** Batches that run when the test says so. */
+function manualBatches() {
+  const waiting = new Set<() => void>();
+  const frame: FrameScheduler = (callback) => {
+    waiting.add(callback);
+    return () => waiting.delete(callback);
+  };
+  const run = () => {
+    const callbacks = [...waiting];
+    waiting.clear();
+    for (const callback of callbacks) callback();
+  };
+  return { frame, run, get waiting() { return waiting.size; } };
 }
 
 describe('connection procedure', () => {
@@ -85,6 +101,35 @@ describe('connection procedure', () => {
     const next = snapshotOf({ conversation: [{ id: 'a1', role: 'assistant', text: 'Done', at: 4 }] });
     gateway.link.onSnapshot(next);
     expect(state().messages).toBe(next.conversation);
+  });
+
+  it('tells the screens of reply pieces that come together once, and of anything else at once, the pieces with it', async () => {
+    const batches = manualBatches();
+    const { gateway, controller, state } = setup('mac-1', batches.frame);
+    controller.start();
+    await flush();
+    gateway.link.onSnapshot(snapshotOf());
+    let told = 0;
+    controller.subscribe(() => { told += 1; });
+    for (const delta of ['Wor', 'k', 'ing']) gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta });
+    // The state is current at once; the screens hear of it once, in the batch's task.
+    expect(state().messages.at(-1)?.text).toBe('Working');
+    expect([told, batches.waiting]).toEqual([0, 1]);
+    batches.run();
+    expect(told).toBe(1);
+    // A state change that is not a piece is told at once and takes the waiting pieces along.
+    gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta: '…' });
+    gateway.link.onState('connected');
+    expect([told, batches.waiting]).toEqual([2, 0]);
+    expect(state()).toMatchObject({ connection: 'connected' });
+    expect(state().messages.at(-1)?.text).toBe('Working…');
+    // A failed reply is told at once, with its toast.
+    gateway.link.onChatEvent({ type: 'chat_error', requestId: 'r9', error: 'stopped' });
+    expect(told).toBe(3);
+    // A piece still waiting for its batch when the controller ends is not told.
+    gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r10', delta: 'late' });
+    controller.dispose();
+    expect(batches.waiting).toBe(0);
   });
 
   it.each([

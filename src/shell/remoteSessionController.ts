@@ -3,7 +3,7 @@
  * of the gateway client's life cycle and the only writer of the offline cache; the shell renders from
  * it through `useSyncExternalStore` and lends it its toast, navigation, module, surface and sheets.
  */
-import type { Clock } from '../platform/types';
+import type { Clock, FrameScheduler } from '../platform/types';
 import type { ChatEvent, ConnectionState } from '../remote/connection/eventStream';
 import { offlineSnapshot } from '../remote/connection/offlineCache';
 import { parsePairingPayload } from '../remote/connection/pairing';
@@ -41,7 +41,10 @@ export class RemoteSessionController {
   private readonly cache: SnapshotCache;
   private readonly shell: ShellPort;
   private readonly clock: Pick<Clock, 'now'>;
+  private readonly batch: FrameScheduler | undefined;
   private readonly stopShellListener: () => void;
+  /** Cancels the task that will tell the screens of merged reply pieces. */
+  private cancelBatchedEmit: (() => void) | null = null;
 
   // Late outcomes are dropped by comparing the generation they started under with the current one:
   // - connection: raised whenever the current live link is disowned (reconnect, a guarded switch,
@@ -61,6 +64,7 @@ export class RemoteSessionController {
     this.cache = deps.cache;
     this.shell = deps.shell;
     this.clock = deps.clock;
+    this.batch = deps.batch;
     // The client starts in its demo configuration, so the first state is `offline`.
     const demo = this.gateway.isDemo();
     const connection: ConnectionState = demo ? 'offline' : 'connecting';
@@ -92,16 +96,35 @@ export class RemoteSessionController {
   getState = (): RemoteSessionState => this.state;
 
   private emit() {
+    this.cancelBatchedEmit?.();
+    this.cancelBatchedEmit = null;
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Tells the screens in a task of its own. A reply arrives in many pieces, often several back to
+   * back, and each told change redraws the workbench; the pieces that came together are told once.
+   * Any other change tells at once, the waiting pieces with it.
+   */
+  private emitBatched() {
+    if (!this.batch) {
+      this.emit();
+      return;
+    }
+    this.cancelBatchedEmit ??= this.batch(() => {
+      this.cancelBatchedEmit = null;
+      this.emit();
+    });
+  }
+
   /** The one place that changes the state; the result list is re-read when one of its triggers moved. */
-  private update(patch: Partial<RemoteSessionState>) {
+  private update(patch: Partial<RemoteSessionState>, tell: 'now' | 'batched' = 'now') {
     const next = { ...this.state, ...patch };
     next.connected = !next.demo && next.connection === 'connected';
     this.state = next;
     this.syncResultList();
-    this.emit();
+    if (tell === 'now') this.emit();
+    else this.emitBatched();
   }
 
   private toast(message: string, color: ToastColor) {
@@ -174,6 +197,8 @@ export class RemoteSessionController {
     this.cancelRun();
     this.artifactGeneration += 1;
     this.stopShellListener();
+    this.cancelBatchedEmit?.();
+    this.cancelBatchedEmit = null;
   }
 
   /** Fetches a snapshot over HTTP beside the live link. */
@@ -230,7 +255,8 @@ export class RemoteSessionController {
   /** Merges a live reply event; the merged text is not cached, the next snapshot is. */
   mergeChatEvent(event: ChatEvent): void {
     const result = mergeChatEvent(this.state.messages, event, this.clock.now());
-    if (result.messages !== this.state.messages) this.update({ messages: result.messages });
+    // A failed reply is told at once, with its toast; the pieces of a reply are batched.
+    if (result.messages !== this.state.messages) this.update({ messages: result.messages }, result.failure === undefined ? 'batched' : 'now');
     if (result.failure !== undefined) this.toast(result.failure || '电脑端回复失败', 'danger');
   }
 
