@@ -37,6 +37,15 @@ describe('planBlocks', () => {
     expect(renders(split, false, 1200, 2000).map((plan) => plan.items.length)).toEqual([2, 4, 6, 8]);
   });
 
+  it('counts the characters of a table three times toward the page budget, for its many cells', () => {
+    const table = (i: number) => `| a | b |\n| - | - |\n${`| ${i} | ${'y'.repeat(20)} |\n`.repeat(14)}\n`;
+    const tables = new BlockSplitter().split(Array.from({ length: 4 }, (_, i) => table(i)).join(''));
+    const prose = new BlockSplitter().split(paragraphs(4, table(0).length));
+    // About 400 characters each: two paragraphs fit 1 000, a table alone takes more.
+    expect(renders(prose, false, 1e9, 1000).map((plan) => plan.items.length)).toEqual([2, 4]);
+    expect(renders(tables, false, 1e9, 1000).map((plan) => plan.items.length)).toEqual([1, 2, 3, 4]);
+  });
+
   it('draws at least one new block per render, however large', () => {
     const plans = renders(new BlockSplitter().split(paragraphs(2, 5000)), false, 1200, 1000);
     expect(plans.map((plan) => plan.items.length)).toEqual([1, 2]);

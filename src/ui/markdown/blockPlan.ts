@@ -44,8 +44,11 @@ export interface BlockPlan {
  * The default of a plan; the views pass the figure they have learnt (`ParseBudget`).
  */
 export const renderBudgetChars = 1200;
-/** New characters put on the page in one render, parsed or not (layout and paint follow them). */
-export const mountBudgetChars = 4000;
+/**
+ * New characters put on the page in one render, parsed or not: the browser styles, lays out and
+ * paints what they become (a table's characters count `TABLE_WEIGHT` times, for its many cells).
+ */
+export const mountBudgetChars = 2000;
 /** A growing block longer than this is shown as plain text until it is complete. */
 export const tailParseChars = 500;
 /** Body rows per separately parsed part of a table. */
@@ -168,8 +171,10 @@ export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: P
       items.push({ block, mode, context });
       continue;
     }
-    const cost = parseCost(blockDrawing(block, mode), block, mode);
-    const fitsPage = drawn || work === 0 || mounted + block.text.length <= mountBudget;
+    const drawing = blockDrawing(block, mode);
+    const cost = parseCost(drawing, block, mode);
+    const size = drawing.kind === 'table' ? block.text.length * TABLE_WEIGHT : block.text.length;
+    const fitsPage = drawn || work === 0 || mounted + size <= mountBudget;
     if (!fits(cost) || !fitsPage) {
       // A block already on the page keeps its drawing; a new one waits, and so does the rest.
       if (!drawn) return { items, pending: true, spent };
@@ -177,7 +182,7 @@ export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: P
       continue;
     }
     spent += cost;
-    if (!drawn) mounted += block.text.length;
+    if (!drawn) mounted += size;
     if (cost > 0 || !drawn) work += 1;
     items.push({ block, mode, context });
   }
