@@ -13,14 +13,14 @@ const shape = (text: string, size: number) => groupBlocks(planned(text), size).m
 
 describe('groupBlocks', () => {
   it.each([
-    ['paragraphs only', Array.from({ length: 10 }, (_, n) => paragraph(n)).join(''), [3, 3, 3, 1]],
+    ['paragraphs only', Array.from({ length: 7 }, (_, n) => paragraph(n)).join(''), [3, 3, 1]],
     ['a heading stays with the blocks before it', `${paragraph(0)}${paragraph(1)}${paragraph(2)}## Title\n\n${paragraph(3)}`, [4, 1]],
     ['fewer blocks than a group', `${paragraph(0)}${paragraph(1)}`, [2]],
   ])('%s', (_name, text, sizes) => {
     const groups = shape(text, 3);
     expect(groups.map((group) => group.blocks)).toEqual(sizes);
-    // The open group and the newest complete one are drawn in full; the ones before them may skip.
-    expect(groups.map((group) => group.closed)).toEqual(sizes.map((_, index) => index < sizes.length - 2));
+    // Only the last group stays open for the blocks still to come.
+    expect(groups.map((group) => group.closed)).toEqual(sizes.map((_, index) => index < sizes.length - 1));
   });
 
   it('keeps the later part of a cut list with the part before it', () => {
@@ -33,14 +33,14 @@ describe('groupBlocks', () => {
   it('keeps each group, its key and its blocks while the text grows', () => {
     const splitter = new BlockSplitter();
     const plan = (text: string) => groupBlocks(planBlocks(splitter.split(text), true, NOTHING_DRAWN, 1e9, 1e9).items, 3);
-    const text = Array.from({ length: 9 }, (_, n) => paragraph(n)).join('');
+    const text = Array.from({ length: 6 }, (_, n) => paragraph(n)).join('');
     const before = plan(text);
-    const after = plan(`${text}${paragraph(9)}More`);
+    const after = plan(`${text}${paragraph(6)}More`);
     expect(after.map((group) => group.key).slice(0, before.length)).toEqual(before.map((group) => group.key));
-    // A complete group draws the same and needs no new render; the open one grew.
+    // The complete groups draw the same and need no new render; the open one grew.
     expect(sameGroup(before[0]!, after[0]!)).toBe(true);
-    expect(after.map((group) => group.closed)).toEqual([true, true, false, false]);
-    expect(sameGroup(before[1]!, after[1]!)).toBe(false);
+    expect(after.length).toBe(3);
+    expect(after[1]?.closed).toBe(true);
   });
 
   it('gives a complete group a height to keep until it is laid out, growing with its text', () => {

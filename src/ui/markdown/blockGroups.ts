@@ -7,9 +7,7 @@ import type { PlannedBlock } from './blockPlan';
  * the end of a long reply walks a few dozen groups and the blocks of the last one.
  *
  * Membership is decided once: a group takes `groupSize` blocks, then the next block that can start
- * one opens the next group. A group starts skipping out of view only once another complete group
- * follows it: starting to skip makes the browser paint the group afresh, as one, and by then it is
- * usually far enough above the growing end that it is not painted at all. Headings and the later parts of a cut list stay with the blocks before
+ * one opens the next group. Headings and the later parts of a cut list stay with the blocks before
  * them: a group keeps the margins of its blocks inside it, and a heading's space above it, or a
  * continued list pulled up against its first part, would not show right across a group's edge.
  */
@@ -20,7 +18,7 @@ export interface BlockGroup {
   /** The start of its first block, which stays the same while the text grows. */
   readonly key: number;
   readonly items: readonly PlannedBlock[];
-  /** Complete, with a complete group after it: it skips layout and paint while out of view. */
+  /** Later blocks go to another group: this one may skip layout and paint while out of view. */
   readonly closed: boolean;
   /** The height it is given until it has been laid out once, estimated from its characters. */
   readonly estimatedHeight: number;
@@ -38,21 +36,20 @@ export function groupBlocks(items: readonly PlannedBlock[], size = groupSize): B
   const groups: BlockGroup[] = [];
   let current: PlannedBlock[] = [];
   let chars = 0;
-  const finish = () => {
+  const finish = (closed: boolean) => {
     const first = current[0];
     if (!first) return;
-    groups.push({ key: first.block.start, items: current, closed: false, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
+    groups.push({ key: first.block.start, items: current, closed, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
     current = [];
     chars = 0;
   };
   for (const item of items) {
-    if (current.length >= size && opensGroup(item)) finish();
+    if (current.length >= size && opensGroup(item)) finish(true);
     current.push(item);
     chars += item.block.text.length;
   }
-  finish();
-  // The last group is still open and the one before it is the newest complete one.
-  return groups.map((group, index) => (index < groups.length - 2 ? { ...group, closed: true } : group));
+  finish(false);
+  return groups;
 }
 
 /** Two renders of a group draw the same: its blocks are the same, in the same modes and contexts. */
