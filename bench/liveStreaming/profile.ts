@@ -5,6 +5,13 @@
  * samples inside it. A tool for finding the next cost to cut, not a measurement to report.
  *
  *   npx tsx bench/liveStreaming/profile.ts phone-fast|phone-paced|computer-fast|computer-paced|computer-record [tasks]
+ *
+ * Options, as environment variables: NO_SAMPLES=1 (timeline only, lighter), READABLE=1 (unminified
+ * build, so the profile names the app's functions), CATS=a,b (more trace categories), ARGS=a,b (print
+ * those events' details), FILTER=regex and EVENTS=n (which timeline events to list), MIN_US=n (the
+ * shortest event counted, 300 µs by default), WINDOW=from,to (sum up that stretch, in ms after the
+ * start, as one task), TOP=n (functions listed), REPLY_CHARS=n (computer: stream only the reply's
+ * first n characters), DUMP=file (the longest task's events as JSON).
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -35,7 +35,7 @@ function manualBatches() {
     waiting.clear();
     for (const callback of callbacks) callback();
   };
-  return { frame, run, get waiting() { return waiting.size; } };
+  return { schedule: frame, run, get waiting() { return waiting.size; } };
 }
 
 describe('connection procedure', () => {
@@ -105,7 +105,7 @@ describe('connection procedure', () => {
 
   it('tells the screens of reply pieces that come together once, and of anything else at once, the pieces with it', async () => {
     const batches = manualBatches();
-    const { gateway, controller, state } = setup('mac-1', batches.frame);
+    const { gateway, controller, state } = setup('mac-1', batches.schedule);
     controller.start();
     await flush();
     gateway.link.onSnapshot(snapshotOf());
