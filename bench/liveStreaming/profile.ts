@@ -11,7 +11,8 @@
  * those events' details), FILTER=regex and EVENTS=n (which timeline events to list), MIN_US=n (the
  * shortest event counted, 300 µs by default), WINDOW=from,to (sum up that stretch, in ms after the
  * start, as one task), TOP=n (functions listed), REPLY_CHARS=n (computer: stream only the reply's
- * first n characters), DUMP=file (the longest task's events as JSON).
+ * first n characters), DUMP=file (the longest task's events as JSON), REMOVALS=1 (computer: the
+ * largest batches of elements taken off the page while streaming, and what they were).
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -50,6 +51,40 @@ const CATEGORIES = [
   ...(process.env.CATS?.split(',') ?? []),
 ];
 const THROTTLING = 4;
+
+interface Removal {
+  at: number;
+  nodes: number;
+  what: string;
+}
+type RemovalWindow = Window & { __removals?: Removal[] };
+
+/** In the page: records every batch of removed elements (with their descendants) and what they were. */
+function watchRemovals(): void {
+  const list: Removal[] = [];
+  (window as RemovalWindow).__removals = list;
+  new MutationObserver((records) => {
+    let nodes = 0;
+    const what = new Set<string>();
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element)) continue;
+        nodes += 1 + node.getElementsByTagName('*').length;
+        what.add(`${node.tagName.toLowerCase()}.${node.className}`.slice(0, 60));
+      }
+    }
+    if (nodes > 0) list.push({ at: Math.round(performance.now()), nodes, what: [...what].slice(0, 4).join(' ') });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The largest removals, at their time after the start of the profile (as the tasks are given). */
+function printRemovals({ begin, list }: { begin: number; list: Removal[] }): void {
+  const total = list.reduce((sum, item) => sum + item.nodes, 0);
+  console.log(`\n=== removals: ${list.length} batches, ${total} elements; the largest:`);
+  for (const item of [...list].sort((a, b) => b.nodes - a.nodes).slice(0, Number(process.env.TOP ?? 12))) {
+    console.log(`  at ${Math.round(item.at - begin)} ms: ${item.nodes} elements (${item.what})`);
+  }
+}
 
 async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<TraceEvent[]> {
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -189,6 +224,7 @@ async function main() {
       const conversation = gateway.control.snapshot().conversation;
       await page.locator('.chat-reply .markdown-body').first().waitFor({ timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+      if (process.env.REMOVALS === '1') await page.evaluate(watchRemovals);
       const send = (payload: Record<string, unknown>) => gateway.control.send({ type: 'action_event', action: 'chat', payload: { ...payload, at: Date.now() } });
       // The benchmark's own test: the last reply ends with the tail and no block before it waits.
       const shown = async (tail: string) => {
@@ -227,8 +263,17 @@ async function main() {
         gateway.control.setState({ overrides: { conversation: [...conversation, { id: 'profile-record', role: 'assistant', text: recorded, at: Date.now(), mode: 'agent' }] } });
         await shown('Recorded on the computer.');
       };
+      const replies = await page.locator('.chat-reply').count();
+      // As in the benchmark: back to the computer's own conversation, so that the measured reply gets
+      // a row of its own instead of taking over the row the warm-up reply drew into.
+      const restore = async () => {
+        gateway.control.reset();
+        gateway.control.pushSnapshot();
+        await page.waitForFunction((before) => document.querySelectorAll('.chat-reply').length === before, replies, { timeout: 60_000 });
+      };
       // As in the benchmark, a shorter reply streams first, so that the code the stream runs is warm.
       await stream('profile-warm-up', longReply(20_000, 3));
+      await restore();
       if (which === 'computer-record') {
         await stream('profile-1', text);
         report(await traced(browser, page, () => record(text)), count);
@@ -236,6 +281,12 @@ async function main() {
         // REPLY_CHARS=n streams only the reply's first n characters (same piece size), for quick trials.
         const reply = text.slice(0, Number(process.env.REPLY_CHARS ?? text.length));
         report(await traced(browser, page, () => stream('profile-1', reply, which === 'computer-paced' ? 60 : undefined)), count);
+      }
+      if (process.env.REMOVALS === '1') {
+        printRemovals(await page.evaluate(() => ({
+          begin: performance.getEntriesByName('profile:begin')[0]?.startTime ?? 0,
+          list: (window as unknown as RemovalWindow).__removals ?? [],
+        })));
       }
       await app.close();
       await gateway.close();
