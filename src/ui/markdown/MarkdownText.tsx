@@ -25,8 +25,8 @@ const BlockGroupView = memo(
   function BlockGroupView({ group }: { group: BlockGroup }) {
     return (
       <div
-        className={group.closed ? 'markdown-group is-closed' : 'markdown-group'}
-        style={group.closed ? { containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` } : undefined}
+        className="markdown-group"
+        style={{ containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` }}
       >
         {group.items.map(({ block, mode, context }) => (
           <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />

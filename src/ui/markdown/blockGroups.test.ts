@@ -9,18 +9,15 @@ function planned(text: string, streaming = false): PlannedBlock[] {
 }
 
 const paragraph = (n: number) => `Paragraph ${n}.\n\n`;
-const shape = (text: string, size: number) => groupBlocks(planned(text), size).map((group) => ({ blocks: group.items.length, closed: group.closed }));
+const sizes = (text: string, size: number) => groupBlocks(planned(text), size).map((group) => group.items.length);
 
 describe('groupBlocks', () => {
   it.each([
     ['paragraphs only', Array.from({ length: 7 }, (_, n) => paragraph(n)).join(''), [3, 3, 1]],
     ['a heading stays with the blocks before it', `${paragraph(0)}${paragraph(1)}${paragraph(2)}## Title\n\n${paragraph(3)}`, [4, 1]],
     ['fewer blocks than a group', `${paragraph(0)}${paragraph(1)}`, [2]],
-  ])('%s', (_name, text, sizes) => {
-    const groups = shape(text, 3);
-    expect(groups.map((group) => group.blocks)).toEqual(sizes);
-    // Only the last group stays open for the blocks still to come.
-    expect(groups.map((group) => group.closed)).toEqual(sizes.map((_, index) => index < sizes.length - 1));
+  ])('%s', (_name, text, expected) => {
+    expect(sizes(text, 3)).toEqual(expected);
   });
 
   it('keeps the later part of a cut list with the part before it', () => {
@@ -37,13 +34,13 @@ describe('groupBlocks', () => {
     const before = plan(text);
     const after = plan(`${text}${paragraph(6)}More`);
     expect(after.map((group) => group.key).slice(0, before.length)).toEqual(before.map((group) => group.key));
-    // The complete groups draw the same and need no new render; the open one grew.
+    // The complete group draws the same and needs no new render; the one that grew does.
     expect(sameGroup(before[0]!, after[0]!)).toBe(true);
+    expect(sameGroup(before[1]!, after[1]!)).toBe(false);
     expect(after.length).toBe(3);
-    expect(after[1]?.closed).toBe(true);
   });
 
-  it('gives a complete group a height to keep until it is laid out, growing with its text', () => {
+  it('gives a group a height to keep until it is laid out, growing with its text', () => {
     const [short] = groupBlocks(planned(`${paragraph(0)}${paragraph(1)}${paragraph(2)}`), 1);
     const [long] = groupBlocks(planned(`${'word '.repeat(400)}\n\n${paragraph(1)}`), 1);
     expect(long!.estimatedHeight).toBeGreaterThan(short!.estimatedHeight * 5);

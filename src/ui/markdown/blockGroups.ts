@@ -3,8 +3,10 @@ import type { PlannedBlock } from './blockPlan';
 /**
  * The blocks of a text drawn in groups. A long reply has hundreds of top-level blocks, and every
  * frame the browser walks all of them (to place them, to check which are near the view, to paint);
- * a complete group instead skips layout and paint as one while it is out of view, so a frame near
- * the end of a long reply walks a few dozen groups and the blocks of the last one.
+ * a group instead skips layout and paint as one while it is out of view, so a frame near the end of
+ * a long reply walks a few dozen groups and the blocks of the ones in view. Every group, the one
+ * still growing included, is drawn that way from the start: a group that changed how it is drawn
+ * once complete would be restyled, laid out and painted whole again in that frame.
  *
  * Membership is decided once: a group takes `groupSize` blocks, then the next block that can start
  * one opens the next group. Headings and the later parts of a cut list stay with the blocks before
@@ -18,8 +20,6 @@ export interface BlockGroup {
   /** The start of its first block, which stays the same while the text grows. */
   readonly key: number;
   readonly items: readonly PlannedBlock[];
-  /** Later blocks go to another group: this one may skip layout and paint while out of view. */
-  readonly closed: boolean;
   /** The height it is given until it has been laid out once, estimated from its characters. */
   readonly estimatedHeight: number;
 }
@@ -36,25 +36,25 @@ export function groupBlocks(items: readonly PlannedBlock[], size = groupSize): B
   const groups: BlockGroup[] = [];
   let current: PlannedBlock[] = [];
   let chars = 0;
-  const finish = (closed: boolean) => {
+  const finish = () => {
     const first = current[0];
     if (!first) return;
-    groups.push({ key: first.block.start, items: current, closed, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
+    groups.push({ key: first.block.start, items: current, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
     current = [];
     chars = 0;
   };
   for (const item of items) {
-    if (current.length >= size && opensGroup(item)) finish(true);
+    if (current.length >= size && opensGroup(item)) finish();
     current.push(item);
     chars += item.block.text.length;
   }
-  finish(false);
+  finish();
   return groups;
 }
 
 /** Two renders of a group draw the same: its blocks are the same, in the same modes and contexts. */
 export function sameGroup(a: BlockGroup, b: BlockGroup): boolean {
-  if (a.closed !== b.closed || a.items.length !== b.items.length) return false;
+  if (a.items.length !== b.items.length) return false;
   return a.items.every((item, index) => {
     const other = b.items[index];
     return (
