@@ -26,7 +26,7 @@ const BlockGroupView = memo(
     return (
       <div
         className="markdown-group"
-        style={{ containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` }}
+        style={group.complete ? { containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` } : undefined}
       >
         {group.items.map(({ block, mode, context }) => (
           <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />

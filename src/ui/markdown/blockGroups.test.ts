@@ -18,6 +18,9 @@ describe('groupBlocks', () => {
     ['fewer blocks than a group', `${paragraph(0)}${paragraph(1)}`, [2]],
   ])('%s', (_name, text, expected) => {
     expect(sizes(text, 3)).toEqual(expected);
+    // Only the last group is still growing.
+    const groups = groupBlocks(planned(text), 3);
+    expect(groups.map((group) => group.complete)).toEqual(expected.map((_, index) => index < expected.length - 1));
   });
 
   it('keeps the later part of a cut list with the part before it', () => {
@@ -38,6 +41,7 @@ describe('groupBlocks', () => {
     expect(sameGroup(before[0]!, after[0]!)).toBe(true);
     expect(sameGroup(before[1]!, after[1]!)).toBe(false);
     expect(after.length).toBe(3);
+    expect(after[1]?.complete).toBe(true);
   });
 
   it('gives a group a height to keep until it is laid out, growing with its text', () => {

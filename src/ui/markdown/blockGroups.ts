@@ -20,7 +20,13 @@ export interface BlockGroup {
   /** The start of its first block, which stays the same while the text grows. */
   readonly key: number;
   readonly items: readonly PlannedBlock[];
-  /** The height it is given until it has been laid out once, estimated from its characters. */
+  /** Later blocks go to another group, so this one no longer grows. */
+  readonly complete: boolean;
+  /**
+   * The height it is given until it has been laid out once, estimated from its characters. Only a
+   * complete group is given it: the growing one is in view, and a height that changed with every
+   * piece would have the whole group laid out and painted again in every frame.
+   */
   readonly estimatedHeight: number;
 }
 
@@ -36,25 +42,25 @@ export function groupBlocks(items: readonly PlannedBlock[], size = groupSize): B
   const groups: BlockGroup[] = [];
   let current: PlannedBlock[] = [];
   let chars = 0;
-  const finish = () => {
+  const finish = (complete: boolean) => {
     const first = current[0];
     if (!first) return;
-    groups.push({ key: first.block.start, items: current, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
+    groups.push({ key: first.block.start, items: current, complete, estimatedHeight: Math.round(chars * PX_PER_CHAR + current.length * PX_PER_BLOCK) });
     current = [];
     chars = 0;
   };
   for (const item of items) {
-    if (current.length >= size && opensGroup(item)) finish();
+    if (current.length >= size && opensGroup(item)) finish(true);
     current.push(item);
     chars += item.block.text.length;
   }
-  finish();
+  finish(false);
   return groups;
 }
 
 /** Two renders of a group draw the same: its blocks are the same, in the same modes and contexts. */
 export function sameGroup(a: BlockGroup, b: BlockGroup): boolean {
-  if (a.items.length !== b.items.length) return false;
+  if (a.complete !== b.complete || a.items.length !== b.items.length) return false;
   return a.items.every((item, index) => {
     const other = b.items[index];
     return (
