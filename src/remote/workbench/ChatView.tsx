@@ -7,7 +7,7 @@ import { AttachmentChips } from '../../ui/AttachmentChips';
 import { WorkbenchMark } from '../../ui/BrandMark';
 import type { UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
-import { useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
+import { transitionFrames, useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
 import { InlineEvent } from './events/InlineEvent';
 import { openActivity } from './events/eventModel';
 import { ProcessSummary } from './events/ProcessSummary';
@@ -106,7 +106,9 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
 
   const { inputs, displayMode, t } = frame;
   const { language } = inputs;
-  const scheduler = frame.frameScheduler ?? getPlatform().frame;
+  // The workbench redraws for the computer's changes as transitions, and so does a streamed reply.
+  const baseScheduler = frame.frameScheduler ?? getPlatform().frame;
+  const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
   const items = useMemo(() => assembleFeed(inputs.messages, displayMode), [inputs.messages, displayMode]);
   const agent = (inputs.snapshot?.agent ?? {}) as unknown as Record<string, unknown>;
   const finished = textOf(agent.status) === 'done';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { FrameScheduler } from '../../platform/types';
 
 /**
@@ -28,4 +28,14 @@ export function useFrameBatchedText(text: string, frame: FrameScheduler): string
   );
 
   return shown;
+}
+
+/**
+ * The same frames, with what each callback changes drawn as a transition: React then draws it in
+ * short slices with the browser's work in between, and other transitions (the rest of a screen
+ * that redraws the same way) do not interrupt it. For screens whose own updates are transitions;
+ * under a stream of urgent updates a transition would keep being started over.
+ */
+export function transitionFrames(frame: FrameScheduler): FrameScheduler {
+  return (callback) => frame(() => startTransition(callback));
 }
