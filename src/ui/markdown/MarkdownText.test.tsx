@@ -193,3 +193,30 @@ describe('MarkdownText', () => {
   });
 });
 
+
+describe('MarkdownText groups', () => {
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, n) => `Paragraph ${n} ${'word '.repeat(20)}\n\n`).join('');
+  const heights = (body: HTMLElement) =>
+    [...body.querySelectorAll<HTMLElement>('.markdown-group')].map((group) => group.style.getPropertyValue('contain-intrinsic-block-size'));
+
+  it('keeps the growing group at the height it was first given, and gives a complete group its estimate', () => {
+    const frames = frameQueue();
+    const draw = (text: string) => <MarkdownText text={text} language="en" streaming frame={frames.frame} />;
+    const view = render(draw(paragraphs(2)));
+    const body = view.container.querySelector('.markdown-body') as HTMLElement;
+    const [first] = heights(body);
+    expect(first).toMatch(/^auto \d+px$/);
+
+    // The group grows piece by piece: its height stays, so the browser does not lay it out whole again.
+    view.rerender(draw(`${paragraphs(6)}More`));
+    expect(heights(body)).toEqual([first]);
+
+    // Past a group's size the first group is complete and gets the estimate of all its blocks.
+    view.rerender(draw(`${paragraphs(40)}More`));
+    for (let i = 0; i < 50 && frames.size > 0; i += 1) frames.flush();
+    const after = heights(body);
+    expect(after.length).toBeGreaterThan(1);
+    expect(after[0]).not.toBe(first);
+    expect(after.every((height) => /^auto \d+px$/.test(height))).toBe(true);
+  });
+});

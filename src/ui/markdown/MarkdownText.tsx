@@ -23,11 +23,12 @@ export interface MarkdownTextProps {
 /** A group of blocks; it renders again only when one of its blocks is drawn differently. */
 const BlockGroupView = memo(
   function BlockGroupView({ group }: { group: BlockGroup }) {
+    // A growing group keeps the height it was first given until it is complete: a height that
+    // changed with every piece would have the whole group laid out and painted again each frame.
+    const [firstEstimate] = useState(group.estimatedHeight);
+    const height = group.complete ? group.estimatedHeight : firstEstimate;
     return (
-      <div
-        className="markdown-group"
-        style={group.complete ? { containIntrinsicBlockSize: `auto ${group.estimatedHeight}px` } : undefined}
-      >
+      <div className="markdown-group" style={{ containIntrinsicBlockSize: `auto ${height}px` }}>
         {group.items.map(({ block, mode, context }) => (
           <MarkdownBlockView key={block.start} block={block} mode={mode} context={context} />
         ))}

@@ -22,11 +22,7 @@ export interface BlockGroup {
   readonly items: readonly PlannedBlock[];
   /** Later blocks go to another group, so this one no longer grows. */
   readonly complete: boolean;
-  /**
-   * The height it is given until it has been laid out once, estimated from its characters. Only a
-   * complete group is given it: the growing one is in view, and a height that changed with every
-   * piece would have the whole group laid out and painted again in every frame.
-   */
+  /** The height it is given until it has been laid out once, estimated from its characters. */
   readonly estimatedHeight: number;
 }
 
