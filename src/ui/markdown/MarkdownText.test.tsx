@@ -193,7 +193,6 @@ describe('MarkdownText', () => {
   });
 });
 
-
 describe('MarkdownText groups', () => {
   const paragraphs = (count: number) => Array.from({ length: count }, (_, n) => `Paragraph ${n} ${'word '.repeat(20)}\n\n`).join('');
   const heights = (body: HTMLElement) =>
