@@ -14,7 +14,9 @@
 import { createParser } from 'eventsource-parser';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { openAiDelta } from '../src/direct/engine/directChat';
-import { ReplyAccumulator, eventLineReader, pendingTextLimit, readEventStream } from '../src/direct/engine/streamReader';
+import { eventLineReader, pendingTextLimit } from '../src/direct/engine/eventLines';
+import { readEventStream } from '../src/direct/engine/eventStreamBody';
+import { ReplyAccumulator } from '../src/direct/engine/replyAccumulator';
 
 const encoder = new TextEncoder();
 
@@ -45,7 +47,7 @@ const noExtraction: Extract = (payload) => (payload.length > 0 ? 'x' : '');
 
 function ours(chunks: Uint8Array[], extract: Extract = openAiDelta): string {
   const accumulator = new ReplyAccumulator(() => undefined);
-  const lines = eventLineReader(extract, accumulator);
+  const lines = eventLineReader(extract, (piece) => accumulator.push(piece));
   const decoder = new TextDecoder();
   for (const chunk of chunks) lines.feed(decoder.decode(chunk, { stream: true }));
   lines.feed(decoder.decode());
@@ -80,7 +82,7 @@ function byteStream(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
 
 async function oursStream(chunks: Uint8Array[]): Promise<string> {
   const accumulator = new ReplyAccumulator(() => undefined);
-  await readEventStream(byteStream(chunks), openAiDelta, accumulator);
+  await readEventStream(byteStream(chunks), openAiDelta, (piece) => accumulator.push(piece));
   return accumulator.value;
 }
 

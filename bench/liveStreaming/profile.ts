@@ -20,7 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startGateway } from '../../dev/gateway/server';
 import { startProvider } from '../../dev/provider/server';
 import { launchChromium } from '../../e2e/support/chromium';
-import { replyCap } from '../../src/direct/engine/streamReader';
+import { replyCap } from '../../src/direct/engine/replyAccumulator';
 import type { RemoteMessage } from '../../src/remote/connection/workspace';
 import { replyId } from '../../src/shell/chatMerge';
 import { buildAndServe, buildApp, directReplyDone, newDirectChat, openAppPage, pairAndOpenComputerChat, sendDirectMessage, setUpDirectProvider } from './appDriver';

@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/liveStreaming/run.ts [--only computer,phone,naive]
  */
-import { replyCap } from '../../src/direct/engine/streamReader';
+import { replyCap } from '../../src/direct/engine/replyAccumulator';
 import { launchChromium } from '../../e2e/support/chromium';
 import { buildApp } from './appDriver';
 import { runComputer, type ComputerFigures } from './computerRuns';

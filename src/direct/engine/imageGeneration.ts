@@ -5,7 +5,7 @@
  */
 import type { Clock } from '../../platform/types';
 import type { ImageConfig } from './directConfig';
-import { ConnectionFailure, abortReason } from './streamReader';
+import { ConnectionFailure, abortReason } from './abort';
 import {
   RequestDeadline, fetchCall, httpErrorText, isSuccess, nativeCall, readErrorDetail, requestDeadlineMs, timeoutText,
 } from './transport';

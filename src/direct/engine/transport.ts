@@ -4,10 +4,11 @@
  * into short user messages.
  */
 import type { FetchFunction, NativeHttpFunction, NativeHttpResponse, TimerHandle, Timers } from '../../platform/types';
-import {
-  ConnectionFailure, ReplyAccumulator, abortReason, feedWholeReply, parseWholeBody, readEventStream, untilAborted,
-} from './streamReader';
-import type { DeltaExtractor, WholeExtractor } from './streamReader';
+import { ConnectionFailure, abortReason, untilAborted } from './abort';
+import { parseWholeBody } from './eventLines';
+import type { DeltaExtractor, WholeExtractor } from './eventLines';
+import { readEventStream } from './eventStreamBody';
+import { ReplyAccumulator, feedWholeReply } from './replyAccumulator';
 
 /** One request as a wire format builds it. */
 export interface StreamRequest {
@@ -252,7 +253,7 @@ export async function runStreamingRequest(
     const { response, streamable } = await postRequest(request, deadline.signal, transport);
     if (!isSuccess(response.status)) throw new Error(httpErrorText(response.status, await readErrorDetail(response)));
     if (streamable && response.body) {
-      await readEventStream(response.body, request.extractDelta, accumulator, deadline.signal);
+      await readEventStream(response.body, request.extractDelta, (piece) => accumulator.push(piece), deadline.signal);
     } else {
       const body = await response.text();
       feedWholeReply(parseWholeBody(body, request.extractDelta, request.extractWhole), accumulator, signal);
