@@ -2,11 +2,14 @@
  * The simulated computer's control interface for tests: the same operations in process
  * (`GatewayControl`) and as HTTP routes under `/__control/` (no auth, never logged).
  */
-import type { AgentState, ApprovalRequest, Collaboration, WorkspaceSnapshot } from '../../src/remote/connection/workspace';
+import type {
+  AgentState, ApprovalRequest, Collaboration, RemoteMessage, WorkspaceSnapshot,
+} from '../../src/remote/connection/workspace';
 import type { SocketMode } from './eventSockets';
 import type { Fault, RecordedRequest } from './faults';
 import { FaultTable, RequestLog } from './faults';
 import { json, type GatewayContext, type Reply, type TicketMode } from './routes';
+import type { ArtifactInput } from './simulatedWorkspace';
 
 export interface StatePatch {
   device?: Partial<{ id: string; name: string; online: boolean }>;
@@ -87,6 +90,30 @@ export class GatewayControl {
     return this.ctx.workspace.addApproval(partial);
   }
 
+  /** Puts these messages in a conversation (the active one unless named) and pushes the snapshot. */
+  setConversation(messages: RemoteMessage[], sessionId?: string): boolean {
+    return this.ctx.workspace.setConversation(messages, sessionId);
+  }
+
+  /** Changes fields of one message of the active conversation (null removes a field) and pushes the snapshot. */
+  updateMessage(id: string, fields: Partial<Record<keyof RemoteMessage, unknown>>): boolean {
+    return this.ctx.workspace.updateMessage(id, fields);
+  }
+
+  /**
+   * Replaces the current project's result files. The app reads the list on its own occasions (a
+   * refresh, another session or project, a change of the agent's state); slow downloads come from
+   * `delay('/v1/artifacts/content', ms)`.
+   */
+  setArtifacts(artifacts: ArtifactInput[]): void {
+    this.ctx.workspace.setArtifacts(artifacts);
+  }
+
+  /** Opens another conversation on the computer, as its user would there; false for an unknown id. */
+  selectSession(id: string): boolean {
+    return this.ctx.workspace.selectSession(id);
+  }
+
   requests(): RecordedRequest[] {
     return this.log.list();
   }
@@ -139,6 +166,13 @@ export class GatewayControl {
       case 'POST send': this.send(typeof body.raw === 'string' ? body.raw : body.message); break;
       case 'POST snapshot/push': this.pushSnapshot(); break;
       case 'POST approval': return json(200, this.addApproval(body as Partial<ApprovalRequest>));
+      case 'POST conversation': return this.found(this.setConversation(
+        Array.isArray(body.messages) ? (body.messages as RemoteMessage[]) : [],
+        typeof body.sessionId === 'string' ? body.sessionId : undefined,
+      ));
+      case 'POST message': return this.found(this.updateMessage(String(body.id ?? ''), (body.fields ?? {}) as Record<string, unknown>));
+      case 'POST artifacts': this.setArtifacts(Array.isArray(body.artifacts) ? (body.artifacts as ArtifactInput[]) : []); break;
+      case 'POST session': return this.found(this.selectSession(String(body.id ?? '')));
       case 'GET requests': return json(200, this.requests());
       case 'POST requests/clear': this.clearRequests(); break;
       case 'POST relay': this.relayReply((body.reply ?? null) as Record<string, unknown> | null); break;
@@ -148,5 +182,9 @@ export class GatewayControl {
       default: return json(404, { error: 'unknown control route' });
     }
     return json(200, { ok: true });
+  }
+
+  private found(done: boolean): Reply {
+    return done ? json(200, { ok: true }) : json(404, { error: 'no such conversation or message' });
   }
 }

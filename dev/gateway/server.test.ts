@@ -62,4 +62,27 @@ describe('simulated computer', () => {
     const log = await (await call('/__control/requests')).json() as { path: string }[];
     expect(log.map((entry) => entry.path)).toEqual(['/v1/projects', '/v1/projects']);
   });
+
+  it('sets a conversation, a later change of one message, result files and the open conversation through its control routes', async () => {
+    const control = (route: string, body: unknown) => call(`/__control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+    const snapshot = async () => (await call('/v1/snapshot', { headers: authorised() })).json() as Promise<Record<string, unknown>>;
+    const tool = { id: 'tool-1', role: 'tool', title: 'bash', text: '', at: 1, status: 'streaming', turnId: 'turn-1', output: 'old' };
+    expect((await control('conversation', { messages: [tool] })).status).toBe(200);
+    expect((await control('message', { id: 'tool-1', fields: { status: 'done', output: null, durationMs: 5 } })).status).toBe(200);
+    expect((await snapshot()).conversation).toEqual([{ id: 'tool-1', role: 'tool', title: 'bash', text: '', at: 1, status: 'done', turnId: 'turn-1', durationMs: 5 }]);
+    expect((await control('message', { id: 'nobody', fields: {} })).status).toBe(404);
+
+    await control('artifacts', { artifacts: [
+      { path: 'out/report.pdf', mimeType: 'application/pdf', base64: Buffer.from('%PDF-1.4').toString('base64') },
+      { path: 'out/notes.txt', mimeType: 'text/plain; charset=utf-8', text: '笔记', disposition: 'none' },
+    ] });
+    const list = await (await call('/v1/artifacts', { headers: authorised() })).json() as { artifacts: { id: string; name: string; size: number }[] };
+    expect(list.artifacts.map(({ id, name, size }) => [id, name, size])).toEqual([['out/report.pdf', 'report.pdf', 8], ['out/notes.txt', 'notes.txt', 6]]);
+    const pdf = await call(`/v1/artifacts/content?path=${encodeURIComponent('out/report.pdf')}`, { headers: authorised() });
+    expect([pdf.headers.get('content-type'), pdf.headers.get('content-disposition'), await pdf.text()]).toEqual(['application/pdf', 'attachment; filename="report.pdf"', '%PDF-1.4']);
+
+    expect((await control('session', { id: 'sim-s2' })).status).toBe(200);
+    expect((await snapshot()).activeSessionId).toBe('sim-s2');
+    expect((await control('session', { id: 'missing' })).status).toBe(404);
+  });
 });

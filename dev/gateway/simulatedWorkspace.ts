@@ -46,6 +46,20 @@ export interface DeviceIdentity {
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
+/** A result file as a test describes it: text content as UTF-8, or bytes as base64. */
+export interface ArtifactInput {
+  /** The file's id and path; a path that ends in "/" is a folder. */
+  path: string;
+  mimeType: string;
+  text?: string;
+  base64?: string;
+  /**
+   * How the download names the file; `none` leaves the name to the path. When absent: quoted, or
+   * the extended form for a name beyond ASCII, which a header cannot carry as it is.
+   */
+  disposition?: Disposition;
+}
+
 function artifact(id: string, mimeType: string, disposition: Disposition, content: Buffer | string, at: number): SimArtifact {
   const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
   const name = id.slice(id.lastIndexOf('/') + 1);
@@ -183,6 +197,44 @@ export class SimulatedWorkspace {
     const before = this.approvals.length;
     this.approvals = this.approvals.filter((item) => item.id !== id);
     if (this.approvals.length === before) return false;
+    this.changed();
+    return true;
+  }
+
+  /** Replaces the current project's result files. */
+  setArtifacts(inputs: ArtifactInput[]): void {
+    const at = this.now();
+    this.project().artifacts = inputs.map((input) => {
+      const content = input.base64 !== undefined ? Buffer.from(input.base64, 'base64') : (input.text ?? '');
+      const disposition = input.disposition ?? (/^[\x20-\x7e]*$/.test(input.path) ? 'quoted' : 'extended');
+      return artifact(input.path, input.mimeType, disposition, content, at);
+    });
+    this.changed();
+  }
+
+  /** Replaces the messages of a conversation: the active one, or the session with that id. */
+  setConversation(messages: RemoteMessage[], sessionId?: string): boolean {
+    const project = this.project();
+    const session = sessionId === undefined ? this.session() : project.sessions.find((item) => item.id === sessionId);
+    if (!session) return false;
+    session.conversation = structuredClone(messages);
+    session.updatedAt = this.now();
+    this.changed();
+    return true;
+  }
+
+  /**
+   * Changes one message of the active conversation in place, as the computer does when a tool's
+   * output arrives: the given fields replace the message's own, and a field given as null is removed.
+   */
+  updateMessage(id: string, fields: Record<string, unknown>): boolean {
+    const message = this.session()?.conversation.find((item) => item.id === id);
+    if (!message) return false;
+    const target = message as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(structuredClone(fields))) {
+      if (value === null) delete target[name];
+      else target[name] = value;
+    }
     this.changed();
     return true;
   }
