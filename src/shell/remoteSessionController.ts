@@ -336,8 +336,21 @@ export class RemoteSessionController {
 
   // Pairing
 
-  /** Pairs with the computer named in the pairing text; a failure goes back to the sheet unchanged. */
-  async pair(text: string): Promise<void> {
+  /** The pairing that runs; while it does, every request to pair gets its outcome. */
+  private pairingRun: Promise<void> | null = null;
+
+  /**
+   * Pairs with the computer named in the pairing text; a failure goes back to the sheet unchanged.
+   * One pairing at a time: a second request while one runs starts nothing and shares the running
+   * one's outcome, since pairing data may hold a one-time relay ticket that a second exchange would
+   * find spent (and its failure would reach the sheet after the first had paired).
+   */
+  pair(text: string): Promise<void> {
+    this.pairingRun ??= this.pairOnce(text).finally(() => { this.pairingRun = null; });
+    return this.pairingRun;
+  }
+
+  private async pairOnce(text: string): Promise<void> {
     const payload = parsePairingPayload(text);
     await this.gateway.configureFromPairing(payload);
     if (this.disposed) return;
