@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatEvent } from '../remote/connection/eventStream';
+import { hostileValues } from '../remote/connection/hostileValues';
 import type { RemoteMessage } from '../remote/connection/workspace';
 import { mergeChatEvent } from './chatMerge';
 
@@ -69,5 +70,42 @@ describe('mergeChatEvent', () => {
     const result = merge(messages, { type: 'chat_error', error: 'boom' });
     expect(result.messages).toBe(messages);
     expect(result.failure).toBe('boom');
+  });
+
+  describe('fields the computer filled with something that is not text', () => {
+    const fields = ['text', 'delta', 'requestId', 'error', 'at'] as const;
+    const types = ['chat_started', 'chat_delta', 'chat_complete', 'chat_error'] as const;
+    const cases = hostileValues.flatMap(([name, value]) => fields.flatMap((field) => types.map((type) => [name, field, type, value] as const)));
+
+    it.each(cases)('%s as `%s` of %s neither throws nor leaks into the text', (_name, field, type, value) => {
+      const event = { type, requestId: 'r1', [field]: value } as unknown as ChatEvent;
+      const result = mergeChatEvent([user, partial], event, NOW);
+      for (const message of result.messages) {
+        expect(typeof message.id).toBe('string');
+        expect(typeof message.text).toBe('string');
+        expect(['number', 'string']).toContain(typeof message.at);
+      }
+      if (result.failure !== undefined) expect(typeof result.failure).toBe('string');
+    });
+
+    it.each(hostileValues)('a delta that is %s adds nothing to the reply', (_name, value) => {
+      const messages = [user, partial];
+      expect(merge(messages, { type: 'chat_delta', delta: value as string }).messages).toBe(messages);
+    });
+
+    it('a request id that is an object reads as empty, so its events still meet in one reply', () => {
+      const requestId = JSON.parse('{"toString":"r1"}') as string;
+      const started = mergeChatEvent([user], { type: 'chat_started', requestId, at: 5 }, NOW).messages;
+      const grown = mergeChatEvent(started, { type: 'chat_delta', requestId, delta: 'Hi' }, NOW).messages;
+      expect(grown).toEqual([user, { id: 'response-', role: 'assistant', text: 'Hi', at: 5 }]);
+    });
+
+    it.each<[string, unknown]>([['a number', 7], ['a text', 'chat_delta'], ['null', null], ['a list', [{ type: 'chat_delta' }]]])(
+      'a payload that is %s changes nothing',
+      (_name, payload) => {
+        const messages = [user, partial];
+        expect(mergeChatEvent(messages, payload as ChatEvent, NOW)).toEqual({ messages });
+      },
+    );
   });
 });

@@ -3,6 +3,7 @@
  * message whose id is derived from the request, so every event of the same request finds it again.
  */
 import type { ChatEvent } from '../remote/connection/eventStream';
+import { recordOf, textOf, timeOf } from '../remote/connection/fieldReaders';
 import type { RemoteMessage } from '../remote/connection/workspace';
 
 export function replyId(requestId: unknown): string {
@@ -16,16 +17,17 @@ export interface ChatMergeResult {
   failure?: string;
 }
 
-function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
+function reply(id: string, text: string, event: Readonly<Record<string, unknown>>, now: number): RemoteMessage {
+  const at = timeOf(event.at);
+  return { id, role: 'assistant', text, at: at === '' ? now : at };
 }
 
-function reply(id: string, text: string, event: ChatEvent, now: number): RemoteMessage {
-  const at = typeof event.at === 'number' || typeof event.at === 'string' ? event.at : now;
-  return { id, role: 'assistant', text, at };
-}
-
-export function mergeChatEvent(messages: RemoteMessage[], event: ChatEvent, now: number): ChatMergeResult {
+/**
+ * The event comes from the computer as received, so each field is read as text here: a field that
+ * holds an object or a list reads as empty, and nothing of the event is called or walked.
+ */
+export function mergeChatEvent(messages: RemoteMessage[], received: ChatEvent, now: number): ChatMergeResult {
+  const event = recordOf(received);
   const id = replyId(event.requestId);
   const index = messages.findIndex((message) => message.id === id);
   const existing = index >= 0 ? messages[index] : undefined;

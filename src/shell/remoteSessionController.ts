@@ -5,6 +5,7 @@
  */
 import type { Clock, FrameScheduler } from '../platform/types';
 import type { ChatEvent, ConnectionState } from '../remote/connection/eventStream';
+import { recordOf, recordsOf, textOf } from '../remote/connection/fieldReaders';
 import { offlineSnapshot } from '../remote/connection/offlineCache';
 import { parsePairingPayload } from '../remote/connection/pairing';
 import { isValidSnapshot, type WorkspaceSnapshot } from '../remote/connection/workspace';
@@ -230,15 +231,19 @@ export class RemoteSessionController {
   /** Shows a snapshot of the computer; its conversation replaces the shown messages as a whole. */
   applySnapshot(snapshot: WorkspaceSnapshot): void {
     this.snapshotGeneration += 1;
-    const session = snapshot.sessions.find((candidate) => candidate.id === snapshot.activeSessionId);
+    // The snapshot passed only a shape check: a session may be null, the device a number.
+    const activeSessionId = textOf(snapshot.activeSessionId);
+    const session = recordsOf(snapshot.sessions).find((candidate) => textOf(candidate.id) === activeSessionId);
     if (isSurface(session?.surface)) this.shell.setSurface(session.surface);
     const conversation = Array.isArray(snapshot.conversation) ? snapshot.conversation : [];
     if (!this.state.demo) {
-      this.cache.write(snapshot.activeSessionId || 'active', snapshot.device.workspace, conversation, snapshot.device.id, {
-        projectId: snapshot.activeProjectId,
+      const device = recordOf(snapshot.device);
+      // The cache keeps the session's surface and title only when they are texts.
+      this.cache.write(activeSessionId || 'active', textOf(device.workspace), conversation, textOf(device.id), {
+        projectId: textOf(snapshot.activeProjectId),
         collaboration: snapshot.collaboration,
-        surface: session?.surface,
-        title: session?.title,
+        surface: session?.surface as string | undefined,
+        title: session?.title as string | undefined,
       });
     }
     this.update({ snapshot, messages: conversation, cachedAt: null, loading: false });
@@ -320,7 +325,8 @@ export class RemoteSessionController {
   async openProjects(): Promise<void> {
     this.shell.setProjectsOpen(true);
     const g = this.connectionGeneration;
-    const deviceId = this.state.snapshot?.device.id;
+    const deviceOf = (snapshot: WorkspaceSnapshot) => textOf(recordOf(snapshot.device).id);
+    const deviceId = this.state.snapshot ? deviceOf(this.state.snapshot) : undefined;
     let projects: unknown;
     try {
       projects = (await this.gateway.getProjects()).projects;
@@ -329,7 +335,7 @@ export class RemoteSessionController {
     }
     const snapshot = this.state.snapshot;
     // The device check keeps a list of another computer out of the current snapshot.
-    if (g !== this.connectionGeneration || !snapshot || snapshot.device.id !== deviceId) return;
+    if (g !== this.connectionGeneration || !snapshot || deviceOf(snapshot) !== deviceId) return;
     if (!Array.isArray(projects)) return;
     this.update({ snapshot: { ...snapshot, projects } });
   }
@@ -394,9 +400,11 @@ export class RemoteSessionController {
     if (this.disposed) return false;
     const { snapshot, connection, demo, artifactRefresh } = this.state;
     const module = this.shell.getModule();
+    // Read as text: the computer's values may nest deeper than JSON.stringify can walk.
+    const agent = recordOf(snapshot?.agent);
     const key = JSON.stringify([
-      module, connection, demo, artifactRefresh, snapshot?.device.id, snapshot?.activeProjectId,
-      snapshot?.activeSessionId, snapshot?.agent.status, snapshot?.agent.phase,
+      module, connection, demo, artifactRefresh, textOf(recordOf(snapshot?.device).id), textOf(snapshot?.activeProjectId),
+      textOf(snapshot?.activeSessionId), textOf(agent.status), textOf(agent.phase),
     ]);
     if (key === this.resultListKey) return false;
     this.resultListKey = key;

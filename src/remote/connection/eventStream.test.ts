@@ -211,6 +211,46 @@ describe('EventStream', () => {
     expect(t.log).toEqual(before);
   });
 
+  describe('a consumer that throws on a value', () => {
+    const throwing = () => { throw new TypeError('Cannot convert object to primitive value'); };
+
+    it('a throwing snapshot sink still lets the link connect and keeps it up', async () => {
+      const t = setup({ inputs: { onSnapshot: throwing } });
+      t.stream.start();
+      await t.tick();
+      t.sockets.last()?.open();
+      expect(() => t.sockets.last()?.receive({ snapshot: snapshot('hostile') })).not.toThrow();
+      expect(t.states).toEqual(['connecting', 'connected']);
+      await t.tick(12000);
+      expect(t.states.at(-1)).toBe('connected');
+      expect(t.sockets.last()?.closedByApp).toBe(false);
+    });
+
+    it('a throwing chat sink costs that event only', async () => {
+      let calls = 0;
+      const t = setup({ inputs: { onChatEvent: () => { calls += 1; if (calls === 1) throwing(); } } });
+      t.stream.start();
+      await t.connect();
+      const chat = (delta: string) => ({ type: 'action_event', action: 'chat', payload: { type: 'chat_delta', requestId: 'r', delta } });
+      expect(() => t.sockets.last()?.receive(chat('bad'))).not.toThrow();
+      t.sockets.last()?.receive(chat('good'));
+      expect(calls).toBe(2);
+      expect(t.states.at(-1)).toBe('connected');
+    });
+
+    it('a poll answer the sink cannot take keeps the poll going', async () => {
+      const t = setup({ inputs: { onSnapshot: (value) => { if (value.device.name === 'polled') throwing(); } } });
+      t.stream.start();
+      await t.connect();
+      await t.tick(25000);
+      t.polls[0]?.resolve(snapshot('polled'));
+      await t.tick();
+      expect(t.states.at(-1)).toBe('connected');
+      await t.tick(25000);
+      expect(t.polls).toHaveLength(2);
+    });
+  });
+
   describe('poll', () => {
     it('fetches a snapshot every 25 s while connected and passes it on', async () => {
       const t = setup();

@@ -77,6 +77,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Hands one value to a sink. The values come from the computer, and a consumer that cannot read one
+ * must cost that value only: a throw here would end the socket's message handler before the link
+ * counts as connected, and every later attempt would fail the same way.
+ */
+function deliver<T>(sink: ((value: T) => void) | undefined, value: T): void {
+  try {
+    sink?.(value);
+  } catch {
+    // The value is dropped; the link and the next values go on.
+  }
+}
+
 export class EventStream {
   private readonly limits: EventStreamLimits;
   private started = false;
@@ -130,7 +143,7 @@ export class EventStream {
   }
 
   private report(state: ConnectionState): void {
-    if (!this.stopped) this.inputs.onState(state);
+    if (!this.stopped) deliver(this.inputs.onState, state);
   }
 
   private tearDown(): void {
@@ -200,7 +213,7 @@ export class EventStream {
 
     if (isValidSnapshot(message.snapshot)) {
       this.dataCount += 1;
-      this.inputs.onSnapshot(message.snapshot);
+      deliver(this.inputs.onSnapshot, message.snapshot);
       if (!mine()) return;
       if (!this.linkConnected) {
         this.linkConnected = true;
@@ -218,10 +231,10 @@ export class EventStream {
     if (!this.linkConnected || message.type !== 'action_event' || message.payload == null) return;
     if (message.action === 'chat') {
       this.dataCount += 1;
-      this.inputs.onChatEvent?.(message.payload as ChatEvent);
+      deliver(this.inputs.onChatEvent, message.payload as ChatEvent);
     } else if (message.action === 'fun') {
       this.dataCount += 1;
-      this.inputs.onFunEvent?.(message.payload);
+      deliver(this.inputs.onFunEvent, message.payload);
     }
   }
 
@@ -272,7 +285,7 @@ export class EventStream {
       this.inFlight = undefined;
       this.schedulePoll(attempt);
       // Newer data came over the socket while this request was in flight.
-      if (this.dataCount === seen) this.inputs.onSnapshot(answer);
+      if (this.dataCount === seen) deliver(this.inputs.onSnapshot, answer);
     }, () => {
       stopLimit();
       this.fail(attempt);

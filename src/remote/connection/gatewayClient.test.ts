@@ -219,6 +219,48 @@ describe('requests when paired', () => {
     await expect(client.getSnapshot()).rejects.toThrow(/^$/);
   });
 
+  describe('a device that is not a record', () => {
+    const body = (device: unknown) => ({
+      device, agent: { timeline: [] }, activeSessionId: '', sessions: [], projects: [], approvals: [], conversation: [],
+    });
+
+    it.each<[string, unknown]>([['a number', 1], ['a text', 'Mac'], ['a list', [{ id: 'dev-1' }]]])(
+      'as %s over HTTP: the snapshot is returned unchanged, without a latency',
+      async (_name, device) => {
+        const { client } = await paired(() => new Response(JSON.stringify(body(device))));
+        const snapshot = await client.getSnapshot();
+        expect(snapshot.device).toEqual(device);
+      },
+    );
+
+    it.each<[string, unknown]>([['a number', 1], ['a text', 'Mac']])(
+      'as %s on the live link: the snapshot reaches the caller and the link connects',
+      async (_name, device) => {
+        const { client, sockets } = await paired((url) => new Response(JSON.stringify(url.endsWith('/v1/socket-ticket') ? { ticket: 't' } : body(device))));
+        const snapshots: unknown[] = [];
+        const states: string[] = [];
+        const stop = client.subscribe((snapshot) => snapshots.push(snapshot), (state) => states.push(state), () => {});
+        await vi.waitFor(() => expect(sockets.last()).toBeDefined());
+        sockets.last()?.open();
+        expect(() => sockets.last()?.receive({ snapshot: body(device) })).not.toThrow();
+        expect(snapshots).toEqual([body(device)]);
+        expect(states.at(-1)).toBe('connected');
+        stop();
+      },
+    );
+
+    it('a device record on the live link gets the client\'s latency', async () => {
+      const { client, sockets } = await paired(() => new Response(JSON.stringify({ ticket: 't' })));
+      client.lastLatencyMs = 17;
+      const snapshots: Array<{ device: { latencyMs: number } }> = [];
+      const stop = client.subscribe((snapshot) => snapshots.push(snapshot), () => {}, () => {});
+      await vi.waitFor(() => expect(sockets.last()).toBeDefined());
+      sockets.last()?.receive({ snapshot: body({ id: 'dev-1', latencyMs: 999 }) });
+      expect(snapshots[0]?.device.latencyMs).toBe(17);
+      stop();
+    });
+  });
+
   it('cancels a request after its time limit with the HTTP client\'s cancellation failure, and stops its timer', async () => {
     vi.useFakeTimers();
     const { client } = await paired((_url, init) => new Promise<Response>((_resolve, reject) => {

@@ -7,6 +7,7 @@ import type {
   AppVisibility, Clock, FetchFunction, KeyValueStore, NetworkStatus, SocketFactory, Timers,
 } from '../../platform/types';
 import { downloadName, mediaTypeOf } from './contentDisposition';
+import { isRecord } from './fieldReaders';
 import { DemoWorkspace } from './demoWorkspace';
 import { EventStream, type ChatEvent, type ConnectionState, type EventStreamLimits } from './eventStream';
 import { demoConfig, gatewayUrl, type GatewayConfig } from './gatewayConfig';
@@ -152,12 +153,19 @@ export class GatewayClient {
     const started = this.deps.clock.monotonic();
     const reply = await this.requestWith(config, '/v1/snapshot', signal ? { signal } : {}, SNAPSHOT_LIMIT_MS);
     this.lastLatencyMs = Math.max(1, Math.round(this.deps.clock.monotonic() - started));
-    const device = record(record(reply)?.device);
+    const device = record(reply)?.device;
     // The shape is not checked here; without a device there is nothing to show, and an empty
-    // message lets the caller put its own text on the failure.
-    if (!device) throw new Error('');
-    device.latencyMs = this.lastLatencyMs;
+    // message lets the caller put its own text on the failure. A device that is present but not
+    // a record is the reader's to treat as missing: the snapshot still counts, without a latency.
+    if (device == null) throw new Error('');
+    this.stampLatency(reply as WorkspaceSnapshot);
     return reply as WorkspaceSnapshot;
+  }
+
+  /** The client's own round trip replaces what the gateway sent, when the snapshot has a device record to hold it. */
+  private stampLatency(snapshot: WorkspaceSnapshot): void {
+    const device: unknown = snapshot.device;
+    if (isRecord(device)) device.latencyMs = this.lastLatencyMs;
   }
 
   private demoSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
@@ -298,7 +306,7 @@ export class GatewayClient {
       ticketSource: async (signal) => record(await this.requestWith(config, '/v1/socket-ticket', { method: 'POST', signal }, TICKET_LIMIT_MS)) ?? {},
       snapshotSource: (signal) => this.snapshotWith(config, signal),
       onSnapshot: (snapshot) => {
-        snapshot.device.latencyMs = this.lastLatencyMs;
+        this.stampLatency(snapshot);
         onSnapshot(snapshot);
       },
       onState,

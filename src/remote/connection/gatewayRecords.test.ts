@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Attachment } from '../../direct/engine/attachments';
 import { normaliseArtifacts, normaliseHistory, toRemoteAttachment } from './gatewayRecords';
+import { hostileValues } from './hostileValues';
 
 const NOW = 1_700_000_000_000;
 
@@ -47,6 +48,19 @@ describe('normaliseArtifacts', () => {
 
   it('reads a missing list as empty', () => {
     expect(normaliseArtifacts(undefined, NOW)).toEqual([]);
+  });
+});
+
+describe('records whose fields hold something that is not text', () => {
+  it.each(hostileValues)('a history message with %s in every text field is read without throwing', (_name, value) => {
+    const [message] = normaliseHistory([{ id: value, role: 'assistant', text: value, title: value, at: 3 }], NOW);
+    expect(message).toMatchObject({ id: 'history-0-3', role: 'assistant', text: '', at: 3, status: 'done' });
+    expect(message?.title).toBeUndefined();
+  });
+
+  it.each(hostileValues)('an artifact with %s as name, kind, size and time gets the defaults', (_name, value) => {
+    expect(normaliseArtifacts([{ id: 'a.txt', name: value, kind: value, size: value, modifiedAt: value }], NOW))
+      .toEqual([{ id: 'a.txt', name: 'a.txt', kind: 'file', size: 0, modifiedAt: NOW }]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Attachment } from '../../direct/engine/attachments';
+import { isRecord, textOf } from './fieldReaders';
 import type { RemoteMessage, RemoteMessageStatus, RemoteRole } from './workspace';
 
 /** A result file of the current project; `id` is also its path for the download. */
@@ -34,11 +35,7 @@ const STATUSES: readonly string[] = ['streaming', 'done', 'error', 'interrupted'
 const PASSED_THROUGH = ['turnId', 'toolCallId', 'input', 'output', 'durationMs', 'mode'] as const;
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
+  return isRecord(value) ? value : null;
 }
 
 /** The reply's `conversation` as history messages; ids are made up where the gateway sent none. */
@@ -64,8 +61,9 @@ export function normaliseHistory(conversation: unknown, now: number): HistoryMes
   });
 }
 
+/** A number, or a text that holds one; an object is never converted, since that would call its methods. */
 function finiteNumber(value: unknown): number | null {
-  const number = value == null ? Number.NaN : Number(value);
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(number) ? number : null;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/fakes';
 import type { KeyValueStore } from '../../platform/types';
+import { hostileValues, nestedObject } from './hostileValues';
 import { OFFLINE_CACHE_KEY, OfflineCache, offlineSnapshot, type OfflineCacheEntry } from './offlineCache';
 
 function setup(store: KeyValueStore = new MemoryKeyValueStore()) {
@@ -171,5 +172,50 @@ describe('offlineSnapshot', () => {
     expect(snapshot.conversation).toEqual([]);
     expect(snapshot.activeSessionId).toBe('');
     expect(snapshot).not.toHaveProperty('collaboration');
+  });
+});
+
+describe('a cache written from a hostile snapshot', () => {
+  const team = (prompt: unknown) => ({ members: [{ id: 'm1', name: 'Ada', status: 'running', prompt }] });
+  /** The stored text as a cache without a depth bound wrote it: the prompt as it came. */
+  const storedAsItCame = (levels: number) => `{"dev:s1":{"sessionId":"s1","deviceId":"dev","workspace":"orchard","messages":[{"id":"m","role":"assistant","text":"hi","at":1}],"at":5,"projectId":"p1","collaboration":{"canStartTeam":false,"profiles":[],"team":null,"members":[{"id":"m1","name":"Ada","status":"running","prompt":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}}]}},"dev:s0":{"sessionId":"s0","deviceId":"dev","workspace":"","messages":[],"at":1,"projectId":""}}`;
+
+  it('stores a member prompt nested 5 000 levels so that the next offline start can show it', () => {
+    const store = new MemoryKeyValueStore();
+    setup(store).cache.write('s1', 'orchard', [message('hi')], 'dev', { collaboration: team(nestedObject(5000)) });
+    // The next start reads the store afresh.
+    const entry = setup(store).cache.latestEntry('dev');
+    expect(entry?.sessionId).toBe('s1');
+    const snapshot = offlineSnapshot({ deviceId: 'dev' }, entry);
+    expect(snapshot.conversation).toEqual([message('hi')]);
+    expect(snapshot.collaboration?.members.map((member) => member.id)).toEqual(['m1']);
+  });
+
+  it('reads back a prompt nested 5 000 levels that an earlier write stored as it came, and keeps the other entries', () => {
+    const store = new MemoryKeyValueStore();
+    store.setItem(OFFLINE_CACHE_KEY, storedAsItCame(5000));
+    const { cache } = setup(store);
+    expect(Object.keys(cache.read())).toEqual(['dev:s1', 'dev:s0']);
+    const snapshot = offlineSnapshot({ deviceId: 'dev' }, cache.latestEntry('dev'));
+    expect(snapshot.activeSessionId).toBe('s1');
+    expect(snapshot.conversation).toEqual([message('hi')]);
+    expect(() => structuredClone(snapshot)).not.toThrow();
+  });
+
+  it.each(hostileValues)('keeps a conversation whose fields hold %s readable', (_name, value) => {
+    const store = new MemoryKeyValueStore();
+    const hostile = {
+      id: value, role: 'tool', text: value, title: value, at: value, durationMs: value, input: value,
+      attachments: [value, { kind: 'text', name: value, text: value, extra: value }],
+    };
+    setup(store).cache.write('s1', value, [hostile, value, message('kept')], 'dev', {
+      projectId: value as string, title: value as string, surface: value as string, collaboration: team(value),
+    });
+    const entry = setup(store).cache.latestEntry('dev');
+    expect(entry?.messages.at(-1)).toEqual(message('kept'));
+    const snapshot = offlineSnapshot({ deviceId: 'dev' }, entry);
+    expect(snapshot.conversation.at(-1)).toEqual(message('kept'));
+    expect(() => structuredClone(snapshot)).not.toThrow();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

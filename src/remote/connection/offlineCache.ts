@@ -91,11 +91,17 @@ export class OfflineCache {
     }
     if (!isRecord(parsed)) return [];
     const now = this.clock.now();
-    const valid = Object.values(parsed)
-      .filter((value): value is Record<string, unknown> => isRecord(value)
-        && typeof value.sessionId === 'string'
-        && Array.isArray(value.messages));
-    return newestFirst(valid.map((value) => normaliseEntry(value, now))).slice(0, ENTRY_LIMIT);
+    const entries: OfflineCacheEntry[] = [];
+    for (const value of Object.values(parsed)) {
+      if (!isRecord(value) || typeof value.sessionId !== 'string' || !Array.isArray(value.messages)) continue;
+      // One entry that cannot be read costs that entry, never the rest of the cache.
+      try {
+        entries.push(normaliseEntry(value, now));
+      } catch {
+        // Dropped like any other damaged entry.
+      }
+    }
+    return newestFirst(entries).slice(0, ENTRY_LIMIT);
   }
 
   /**
@@ -144,12 +150,28 @@ export class OfflineCache {
   }
 }
 
+/**
+ * A copy made the way the cache stores its values, so whatever could be written can be copied; a
+ * structured clone recurses differently and gives up on nesting that JSON still handles.
+ */
+function storedCopy<T>(value: T): T | undefined {
+  try {
+    return JSON.parse(JSON.stringify(value)) as T;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The snapshot shown while the computer cannot be reached: its last cached conversation, if it is this computer's. */
 export function offlineSnapshot(
   config: Pick<GatewayConfig, 'deviceId' | 'deviceName'>,
   entry: OfflineCacheEntry | undefined,
 ): WorkspaceSnapshot {
-  const used = config.deviceId && entry && entry.deviceId === config.deviceId ? entry : undefined;
+  const matching = config.deviceId && entry && entry.deviceId === config.deviceId ? entry : undefined;
+  const messages = matching ? storedCopy(matching.messages) : undefined;
+  const collaboration = matching?.collaboration ? storedCopy(matching.collaboration) : undefined;
+  // An entry whose content cannot be copied is shown as no entry at all.
+  const used = messages && (collaboration || !matching?.collaboration) ? matching : undefined;
   const sessions: SessionSummary[] = [];
   if (used) {
     const session: SessionSummary = { id: used.sessionId, title: used.title || '离线会话', preview: '', updatedAt: used.at };
@@ -182,9 +204,9 @@ export function offlineSnapshot(
     activeProjectId: used?.projectId ?? '',
     projects: [],
     sessions,
-    conversation: used ? structuredClone(used.messages) : [],
+    conversation: used && messages ? messages : [],
     approvals: [],
   };
-  if (used?.collaboration) snapshot.collaboration = structuredClone(used.collaboration);
+  if (used && collaboration) snapshot.collaboration = collaboration;
   return snapshot;
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { VALUE_DEPTH_LIMIT } from './fieldReaders';
+import { hostileValues, nestedList, nestedObject } from './hostileValues';
 import { isValidSnapshot, normaliseCollaboration, normaliseMessage, trimMessages } from './workspace';
 
 const NOW = 1_700_000_000_000;
@@ -148,5 +150,41 @@ describe('normaliseCollaboration', () => {
       id: 'u', name: 'n', status: 'running', prompt: `${text(6000)}\n…`, result: text(6000), error: 5, durationMs: 0,
       rounds: [{ round: 2, prompt: `${text(6000)}\n…`, result: '' }, { round: 3, prompt: '', result: `${text(6000)}\n…` }],
     });
+  });
+});
+
+describe('values the computer filled with something that is not what the field holds', () => {
+  const depthOf = (value: unknown): number => {
+    let depth = 0;
+    for (let current = value; typeof current === 'object' && current !== null; current = Object.values(current)[0]) depth += 1;
+    return depth;
+  };
+
+  it.each(hostileValues)('a message with %s in every field is kept as text or dropped, and survives a structured clone', (_name, value) => {
+    const fields = Object.fromEntries(['id', 'title', 'text', 'at', 'status', 'mode', 'turnId', 'toolCallId', 'input', 'output', 'durationMs']
+      .map((field) => [field, value]));
+    const message = normaliseMessage({ ...fields, role: 'tool' }, NOW);
+    expect(message).toMatchObject({ id: '', role: 'tool', text: '' });
+    expect(() => structuredClone(message)).not.toThrow();
+  });
+
+  it.each(hostileValues)('an attachment field holding %s is kept bounded', (_name, value) => {
+    const message = normaliseMessage({ role: 'user', text: 'hi', attachments: [{ kind: 'text', name: 'a', extra: value }] }, NOW);
+    expect(message?.attachments).toHaveLength(1);
+    expect(() => structuredClone(message)).not.toThrow();
+  });
+
+  it('a member prompt nested 5 000 levels is cut to the depth limit, so the cache can read it back', () => {
+    const team = normaliseCollaboration({
+      members: [{ id: 'm', name: 'Ada', status: 'running', prompt: nestedObject(5000), result: nestedList(5000), durationMs: nestedList(5000), rounds: [{ round: nestedList(5000), prompt: nestedObject(5000) }] }],
+    });
+    const member = team?.members[0];
+    expect(depthOf(member?.prompt)).toBe(VALUE_DEPTH_LIMIT);
+    expect(depthOf(member?.result)).toBe(VALUE_DEPTH_LIMIT);
+    expect(() => structuredClone(team)).not.toThrow();
+  });
+
+  it.each(hostileValues)('a member list item that is %s is dropped', (_name, value) => {
+    expect(normaliseCollaboration({ members: [value, { id: 'm', name: 'Ada', status: 'done' }] })?.members.map((m) => m.id)).toEqual(['m']);
   });
 });

@@ -2,6 +2,7 @@
  * The computer's workspace as its gateway describes it in one JSON document, and the normalisers
  * that make its messages and team block safe to keep on the phone. Lengths count UTF-16 code units.
  */
+import { boundedCopy, isRecord, textOf, type Fields } from './fieldReaders';
 
 /** The kind of work of a conversation; an absent surface counts as `code`. */
 export type SessionSurface = 'code' | 'work';
@@ -208,18 +209,8 @@ export const CACHED_MESSAGE_LIMIT = 60;
 const ROLES: ReadonlySet<string> = new Set<RemoteRole>(['user', 'assistant', 'thinking', 'tool']);
 const MEMBER_STATUSES: ReadonlySet<string> = new Set<MemberStatus>(['running', 'waiting', 'done', 'failed', 'cancelled']);
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A field read as text: numbers and yes/no values are written out, anything else is empty. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+const asText = textOf;
 
 /** Long texts keep their start and show that they were cut. */
 function capMarked(text: string, limit: number): string {
@@ -228,7 +219,8 @@ function capMarked(text: string, limit: number): string {
 
 function normaliseAttachment(value: Fields): MessageAttachment {
   // The send-quality image is only needed while sending and would crowd the small local store.
-  const { sendData: _sendData, ...kept } = value;
+  // The other fields are kept as sent, but never deeper than the store can read back.
+  const { sendData: _sendData, ...kept } = boundedCopy(value) as Fields;
   if (kept.kind === 'text' && typeof kept.text === 'string' && kept.text.length > ATTACHMENT_TEXT_LIMIT) {
     kept.text = `${kept.text.slice(0, ATTACHMENT_TEXT_LIMIT)}…`;
   }
@@ -263,7 +255,7 @@ export function normaliseMessage(value: unknown, now: number = Date.now()): Remo
   if (toolCallId !== '') message.toolCallId = toolCallId.slice(0, ID_LIMIT);
   if (typeof value.input === 'string') message.input = capMarked(value.input, TOOL_TEXT_LIMIT);
   if (typeof value.output === 'string') message.output = capMarked(value.output, TOOL_TEXT_LIMIT);
-  if (value.durationMs !== undefined) message.durationMs = value.durationMs as number;
+  if (value.durationMs !== undefined) message.durationMs = boundedCopy(value.durationMs) as number;
   if (attachments.length > 0) message.attachments = attachments;
   return message;
 }
@@ -279,8 +271,9 @@ export function trimMessages(messages: unknown, now: number = Date.now()): Remot
   return kept;
 }
 
-function capMemberText<T>(value: T): T | string {
-  return typeof value === 'string' ? capMarked(value, MEMBER_TEXT_LIMIT) : value;
+/** A member's text cut to its limit; a value that is not text passes, bounded in depth like every kept value. */
+function capMemberText(value: unknown): unknown {
+  return typeof value === 'string' ? capMarked(value, MEMBER_TEXT_LIMIT) : boundedCopy(value);
 }
 
 function normaliseMember(value: Fields): TeamMember {
@@ -291,11 +284,11 @@ function normaliseMember(value: Fields): TeamMember {
     prompt: capMemberText(value.prompt),
     result: capMemberText(value.result),
     error: capMemberText(value.error),
-    durationMs: value.durationMs,
+    durationMs: boundedCopy(value.durationMs),
   };
   if (Array.isArray(value.rounds)) {
     member.rounds = value.rounds.slice(-ROUND_LIMIT).filter(isRecord).map((round): MemberRound => ({
-      round: round.round as number,
+      round: boundedCopy(round.round) as number,
       prompt: round.prompt === undefined ? '' : capMemberText(round.prompt) as string,
       result: round.result === undefined ? '' : capMemberText(round.result) as string,
     }));
