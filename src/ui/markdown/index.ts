@@ -5,3 +5,4 @@ export { tableToMarkdown } from './tableToMarkdown';
 export { hasRichBlocks } from './hasRichBlocks';
 export { codeLanguageLabels } from './codeLanguageLabels';
 export { useFrameBatchedText } from './useFrameBatchedText';
+export { markdownPreviewText } from './plainPreview';

@@ -57,7 +57,7 @@ describe('TeamView list', () => {
     const rows = within(screen.getByRole('list')).getAllByRole('button');
     expect(rows.map((button) => button.querySelector('.team-row__name')?.textContent)).toEqual(['Planner', 'Tester', 'Coder']);
     expect(row('Planner Completed').getAttribute('aria-describedby')).toBeTruthy();
-    expect(within(row('Planner Completed')).getByText('Plan the **release**')).toBeTruthy();
+    expect(within(row('Planner Completed')).getByText('Plan the release')).toBeTruthy();
     expect(within(row('Tester Waiting')).getByText('View member details')).toBeTruthy();
     expect(within(row('Coder Working')).getByText('Write the patch')).toBeTruthy();
     expect(rows[0]?.querySelector('.team-avatar--done')).toBeTruthy();

@@ -49,6 +49,9 @@ describe('memberPreview', () => {
     ['the task first', { prompt: 'Review the diff', result: 'Looks fine' }, 'Review the diff'],
     ['the response without a task', { result: 'Looks fine' }, 'Looks fine'],
     ['the invitation without either', {}, 'View member details'],
+    ['the task\'s plain words, not its markdown', { prompt: '审查 **模块边界**，列出风险。' }, '审查 模块边界，列出风险。'],
+    ['the response\'s plain words', { result: '## Findings\n\n- `api.ts` has [two issues](#issues)' }, 'Findings api.ts has two issues'],
+    ['the response when the task is marks only', { prompt: '---', result: 'Looks *fine*' }, 'Looks fine'],
   ])('shows %s', (_, fields, preview) => {
     expect(memberPreview(member(fields), 'en')).toBe(preview);
   });

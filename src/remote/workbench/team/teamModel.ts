@@ -1,4 +1,5 @@
 import { localText, type UiLanguage } from '../../../ui/language';
+import { markdownPreviewText } from '../../../ui/markdown/plainPreview';
 
 /**
  * What the team view reads from a snapshot's collaboration block. The block arrives from the
@@ -136,10 +137,16 @@ export function memberTone(status: string): MemberTone {
   }
 }
 
-/** The list row's preview: the task, else the response, else the invitation to open the detail. */
+/**
+ * The list row's preview: the task, else the response, else the invitation to open the detail. Both
+ * are markdown, which the detail draws; the preview shows their plain words, so a text of marks
+ * alone counts as empty.
+ */
 export function memberPreview(member: TeamMemberView, language: UiLanguage): string {
-  if (member.prompt !== '') return member.prompt;
-  if (member.result !== '') return member.result;
+  const task = markdownPreviewText(member.prompt);
+  if (task !== '') return task;
+  const response = markdownPreviewText(member.result);
+  if (response !== '') return response;
   return localText(language, '查看成员详情', 'View member details');
 }
 
