@@ -1,8 +1,11 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
+import { recordOf, textOf } from '../remote/connection/fieldReaders';
+import { ErrorBoundary } from '../remote/workbench/ErrorBoundary';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
 import { createAppServices } from './appServices';
 import { LaunchScreen } from './LaunchScreen';
+import { SheetBoundary } from './SheetBoundary';
 import { RemoteSessionController, shellPortOf } from './remoteSessionController';
 import { ShellStore, type ShellState } from './shellStore';
 import type { AppServices } from './appServices';
@@ -55,7 +58,7 @@ export function App({ platform }: { platform: Platform }) {
   useEffect(() => {
     const onToast = (event: Event) => {
       const detail = (event as CustomEvent<unknown>).detail;
-      const message = typeof detail === 'string' ? detail : detail == null ? '' : String(detail);
+      const message = textOf(detail);
       if (message) shell.showToast(message, 'warning');
     };
     window.addEventListener(CHAT_TOAST_EVENT, onToast);
@@ -68,7 +71,9 @@ export function App({ platform }: { platform: Platform }) {
 
   // A file of one chat never stays open in another.
   const snapshot = remote.snapshot;
-  const chatIdentity = snapshot ? `${snapshot.device?.id}\u0000${snapshot.activeProjectId}\u0000${snapshot.activeSessionId}` : '';
+  const chatIdentity = snapshot
+    ? `${textOf(recordOf(snapshot.device).id)}\u0000${textOf(snapshot.activeProjectId)}\u0000${textOf(snapshot.activeSessionId)}`
+    : '';
   useEffect(() => {
     shell.setOpenArtifact(null);
   }, [shell, chatIdentity]);
@@ -147,46 +152,61 @@ interface ShellSheetsProps {
 }
 
 /**
- * The shell's sheets and toast. Memoised on values that a streamed reply does not touch, so the
- * pieces of a reply redraw the workbench only, not the toolkit's overlays.
+ * The shell's sheets and toast, each in its own error boundary. Memoised on values that a streamed
+ * reply does not touch, so the pieces of a reply redraw the workbench only, not the toolkit's overlays.
  */
 const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, snapshot, demo, switchDisabled }: ShellSheetsProps) {
   const { language } = state;
+  const closePairing = () => shell.setSheet('pairingOpen', false);
+  const closeSettings = () => shell.setSheet('settingsOpen', false);
+  const closeProjects = () => shell.setSheet('projectsOpen', false);
+  const closeArtifact = () => shell.setOpenArtifact(null);
   return (
     <>
       {snapshot ? (
         <Suspense fallback={null}>
-          <PairingSheet
-            open={state.pairingOpen}
-            isDemo={demo}
-            deviceName={services.client.currentConfig().deviceName || String(snapshot.device?.name ?? '')}
-            onDismiss={() => shell.setSheet('pairingOpen', false)}
-            onPair={(text) => controller.pair(text)}
-            onUseDemo={() => void controller.unpair()}
-            language={language}
-          />
-          <SettingsSheet
-            open={state.settingsOpen}
-            onDismiss={() => shell.setSheet('settingsOpen', false)}
-            chatFontScale={state.chatFontScale}
-            onChatFontScaleChange={(scale) => shell.setChatFontScale(scale)}
-            language={language}
-            onLanguageChange={(next) => shell.setLanguage(next)}
-          />
-          <ProjectSwitcher
-            open={state.projectsOpen}
-            projects={Array.isArray(snapshot.projects) ? snapshot.projects : []}
-            activeProjectId={String(snapshot.activeProjectId ?? '')}
-            disabled={switchDisabled}
-            language={language}
-            onDismiss={() => shell.setSheet('projectsOpen', false)}
-            onSelect={(id) => void controller.selectProject(id)}
-          />
-          <ArtifactViewer path={state.openArtifact} onDismiss={() => shell.setOpenArtifact(null)} language={language} client={services.client} />
+          <SheetBoundary language={language} open={state.pairingOpen} onDismiss={closePairing} resetKey={snapshot}>
+            <PairingSheet
+              open={state.pairingOpen}
+              isDemo={demo}
+              deviceName={services.client.currentConfig().deviceName || textOf(recordOf(snapshot.device).name)}
+              onDismiss={closePairing}
+              onPair={(text) => controller.pair(text)}
+              onUseDemo={() => void controller.unpair()}
+              language={language}
+            />
+          </SheetBoundary>
+          <SheetBoundary language={language} open={state.settingsOpen} onDismiss={closeSettings} resetKey={state.settingsOpen}>
+            <SettingsSheet
+              open={state.settingsOpen}
+              onDismiss={closeSettings}
+              chatFontScale={state.chatFontScale}
+              onChatFontScaleChange={(scale) => shell.setChatFontScale(scale)}
+              language={language}
+              onLanguageChange={(next) => shell.setLanguage(next)}
+            />
+          </SheetBoundary>
+          <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={snapshot}>
+            <ProjectSwitcher
+              open={state.projectsOpen}
+              projects={Array.isArray(snapshot.projects) ? snapshot.projects : []}
+              activeProjectId={textOf(snapshot.activeProjectId)}
+              disabled={switchDisabled}
+              language={language}
+              onDismiss={closeProjects}
+              onSelect={(id) => void controller.selectProject(id)}
+            />
+          </SheetBoundary>
+          <SheetBoundary language={language} open={state.openArtifact !== null} onDismiss={closeArtifact} resetKey={state.openArtifact}>
+            <ArtifactViewer path={state.openArtifact} onDismiss={closeArtifact} language={language} client={services.client} />
+          </SheetBoundary>
         </Suspense>
       ) : null}
       <Suspense fallback={null}>
-        <ToastLayer toast={state.toast} id={state.toastId} onGone={(id) => shell.toastGone(id)} />
+        {/* A toast that cannot be shown is dropped; the next one tries again. */}
+        <ErrorBoundary language={language} resetKey={state.toastId} fallback={() => null}>
+          <ToastLayer toast={state.toast} id={state.toastId} onGone={(id) => shell.toastGone(id)} />
+        </ErrorBoundary>
       </Suspense>
     </>
   );

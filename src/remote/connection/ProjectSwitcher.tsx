@@ -3,6 +3,7 @@ import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { folderOpenOutline, folderOutline, informationCircleOutline, laptopOutline } from 'ionicons/icons';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
+import { recordsOf, textOf, timeOf } from './fieldReaders';
 import type { ProjectSummary } from './workspace';
 import './ProjectSwitcher.css';
 
@@ -16,9 +17,32 @@ export interface ProjectSwitcherProps {
   onSelect: (projectId: string) => void;
 }
 
+interface ProjectRow {
+  key: string;
+  id: string;
+  name: string;
+  lastSeenAt: number | string;
+}
+
+/**
+ * The list as the computer sent it, read once: items that are not records are left out, and each
+ * field is read as text (or a time), so a `null` item or an object where a name belongs costs
+ * nothing but itself. Keys stay distinct when ids repeat.
+ */
+export function projectRows(projects: unknown): ProjectRow[] {
+  const seen = new Set<string>();
+  return recordsOf(projects).map((project, index) => {
+    const id = textOf(project.id);
+    const key = seen.has(id) ? `${id}#${index}` : id;
+    seen.add(key);
+    return { key, id, name: textOf(project.name), lastSeenAt: timeOf(project.lastSeenAt) };
+  });
+}
+
 /** Shows the computer's projects and reports the one picked; the shell performs the switch. */
 export function ProjectSwitcher({ open, projects, activeProjectId, disabled, language, onDismiss, onSelect }: ProjectSwitcherProps) {
   const title = localText(language, '切换项目', 'Switch project');
+  const rows = projectRows(projects);
   return (
     <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 0.58, 0.9]} initialBreakpoint={0.58} aria-label={title} className="project-switcher">
       <SheetTitleBar title={title} language={language} onDone={onDismiss} />
@@ -30,7 +54,7 @@ export function ProjectSwitcher({ open, projects, activeProjectId, disabled, lan
             <p>{localText(language, '二维码只需扫描一次；切换项目后，历史对话和当前任务会跟着项目恢复。', 'Scan once. Conversation history and active tasks follow the selected project.')}</p>
           </div>
         </div>
-        {projects.length === 0 ? (
+        {rows.length === 0 ? (
           <EmptyState
             icon={<IonIcon icon={folderOpenOutline} />}
             title={localText(language, '还没有已登记项目', 'No registered projects')}
@@ -38,10 +62,10 @@ export function ProjectSwitcher({ open, projects, activeProjectId, disabled, lan
           />
         ) : (
           <ul className="project-switcher__list">
-            {projects.map((project) => {
+            {rows.map((project) => {
               const current = project.id === activeProjectId;
               return (
-                <li key={project.id}>
+                <li key={project.key}>
                   <button
                     type="button"
                     className={`project-switcher__row${current ? ' project-switcher__row--current' : ''}`}
@@ -51,7 +75,7 @@ export function ProjectSwitcher({ open, projects, activeProjectId, disabled, lan
                   >
                     <IonIcon icon={folderOutline} aria-hidden="true" />
                     <span className="project-switcher__text">
-                      <span className="project-switcher__name">{String(project.name ?? '')}</span>
+                      <span className="project-switcher__name">{project.name}</span>
                       <span className="project-switcher__meta">
                         {current
                           ? localText(language, '当前项目', 'Current project')

@@ -1,17 +1,19 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Attachment } from '../../direct/engine/attachments';
 import type { MessageAttachment } from '../connection/workspace';
 import { getPlatform } from '../../platform';
 import type { FrameScheduler } from '../../platform/types';
 import { AttachmentChips } from '../../ui/AttachmentChips';
 import { WorkbenchMark } from '../../ui/BrandMark';
-import type { UiLanguage } from '../../ui/language';
+import { copyToClipboard } from '../../ui/copyToClipboard';
+import { localText, type UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
 import { transitionFrames, useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
 import { InlineEvent } from './events/InlineEvent';
 import { openActivity } from './events/eventModel';
 import { ProcessSummary } from './events/ProcessSummary';
-import { assembleFeed, textOf, type FeedItem, type FeedMessage } from './feed';
+import { ErrorBoundary } from './ErrorBoundary';
+import { assembleFeed, rowContent, rowText, textOf, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
 import './ChatView.css';
@@ -93,6 +95,18 @@ function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary 
   }
 }
 
+/** Shown in a row that could not be drawn: its text stays within reach. */
+function CopyRowText({ item, language }: { item: FeedItem; language: UiLanguage }) {
+  const [copied, setCopied] = useState(false);
+  const text = rowText(item);
+  if (text === '') return null;
+  return (
+    <button type="button" className="wb-text-button" onClick={() => void copyToClipboard(text).then(setCopied)}>
+      {copied ? localText(language, '已复制', 'Copied') : localText(language, '复制原文', 'Copy text')}
+    </button>
+  );
+}
+
 /** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
 export function ChatView({ frame }: { frame: WorkbenchFrame }) {
   // Rows keep their callbacks across renders (so memoised rows stay untouched) and reach the
@@ -124,15 +138,18 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
           </p>
           <div className="chat-feed">
             {items.map((item) => (
-              <FeedRow
-                key={item.key}
-                item={item}
-                expanded={item.kind === 'event' && frame.isExpanded(item.message.id)}
-                language={language}
-                scheduler={scheduler}
-                onToggle={onToggle}
-                onOpenSummary={onOpenSummary}
-              />
+              // Each row has its own boundary: a message that cannot be drawn shows the note in its
+              // place, and the rest of the conversation stays.
+              <ErrorBoundary key={item.key} language={language} resetKey={rowContent(item)} actions={<CopyRowText item={item} language={language} />}>
+                <FeedRow
+                  item={item}
+                  expanded={item.kind === 'event' && frame.isExpanded(item.message.id)}
+                  language={language}
+                  scheduler={scheduler}
+                  onToggle={onToggle}
+                  onOpenSummary={onOpenSummary}
+                />
+              </ErrorBoundary>
             ))}
           </div>
         </>

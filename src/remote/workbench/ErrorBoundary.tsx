@@ -9,6 +9,8 @@ export interface ErrorBoundaryProps {
   resetKey?: unknown;
   /** Draws the failure in place of the default note, for places that need a frame around it (a sheet). */
   fallback?: (note: ReactNode) => ReactNode;
+  /** More buttons in the note, beside the retry (copying what could not be drawn). */
+  actions?: ReactNode;
 }
 
 /** The note of a part that could not be drawn. */
@@ -22,8 +24,8 @@ interface ErrorBoundaryState {
 }
 
 /**
- * Keeps a part of the workbench that failed to draw from blanking the whole screen: the part shows
- * a short note with a retry, and is tried again with the next snapshot.
+ * Keeps a part of the screen that failed to draw from blanking the whole screen: the part shows a
+ * short note with a retry, and is tried again when its reset key changes.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false, resetKey: this.props.resetKey };
@@ -41,13 +43,14 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { language, fallback } = this.props;
+    const { language, fallback, actions } = this.props;
     const note = (
       <div className="wb-failure" role="alert">
         <p className="wb-failure__text">{failureText(language)}</p>
         <button type="button" className="wb-text-button" onClick={this.retry}>
           {workbenchText(language, '重试')}
         </button>
+        {actions}
       </div>
     );
     return fallback ? fallback(note) : note;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
-import { assembleFeed, safeMessage, type FeedItem } from './feed';
+import { assembleFeed, rowContent, rowText, safeMessage, type FeedItem } from './feed';
 
 function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
   return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
@@ -86,5 +86,25 @@ describe('safeMessage', () => {
 
   it('drops a status outside the known ones', () => {
     expect(safeMessage({ id: 'x', role: 'tool', text: '', at: 0, status: 'weird' })?.status).toBeUndefined();
+  });
+});
+
+describe('rowText and rowContent', () => {
+  it.each<[string, RemoteMessage[], 'dialogue' | 'process', string]>([
+    ['a user message', [msg('u1', 'user', { text: 'question' })], 'dialogue', 'question'],
+    ['a reply', [msg('a1', 'assistant', { text: '**answer**' })], 'dialogue', '**answer**'],
+    ['a tool event', [msg('x1', 'tool', { title: 'Run', text: '', input: '{"command":"ls"}', output: 'a.txt' })], 'process', 'Run\n\n{"command":"ls"}\n\na.txt'],
+    ['a summary of a turn', [msg('t1', 'thinking', { turnId: 't', title: 'Look', text: 'around' }), msg('x1', 'tool', { turnId: 't', text: '', output: 'ok' })], 'dialogue', 'Look\n\naround\n\nok'],
+  ])('the text of %s is what its row draws from', (_name, messages, mode, text) => {
+    const [item] = assembleFeed(messages, mode);
+    expect(item && rowText(item)).toBe(text);
+  });
+
+  it('a row\'s content changes with its text, and stays for the same text in a new snapshot', () => {
+    const [first] = assembleFeed([msg('a1', 'assistant', { text: 'Hel' })], 'dialogue');
+    const [same] = assembleFeed([msg('a1', 'assistant', { text: 'Hel' })], 'dialogue');
+    const [grown] = assembleFeed([msg('a1', 'assistant', { text: 'Hello' })], 'dialogue');
+    expect(first && same && rowContent(first) === rowContent(same)).toBe(true);
+    expect(first && grown && rowContent(first) === rowContent(grown)).toBe(false);
   });
 });

@@ -158,3 +158,34 @@ export function assembleFeed(messages: readonly unknown[], mode: DisplayMode): F
   }
   return items;
 }
+
+function eventCopyText(message: FeedMessage): string {
+  return [message.title, message.text, message.input, message.output].filter((part) => part !== undefined && part !== '').join('\n\n');
+}
+
+/** What a row holds as text, for copying when the row cannot be drawn. */
+export function rowText(item: FeedItem): string {
+  switch (item.kind) {
+    case 'summary':
+      return item.events.map(eventCopyText).filter((text) => text !== '').join('\n\n');
+    case 'event':
+      return eventCopyText(item.message);
+    default:
+      return item.message.text;
+  }
+}
+
+/**
+ * What a row is drawn from, so that a row that failed is tried again once it changes: the text of a
+ * message (a reply that grows, a snapshot that corrects it), the event records of the others.
+ */
+export function rowContent(item: FeedItem): unknown {
+  switch (item.kind) {
+    case 'summary':
+      return item.events;
+    case 'event':
+      return item.message;
+    default:
+      return item.message.text;
+  }
+}
