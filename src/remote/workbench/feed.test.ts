@@ -84,6 +84,18 @@ describe('safeMessage', () => {
     expect(message?.attachments).toEqual([{ kind: 'image', name: '3', mimeType: '', size: 0, dataUrl: 'data:x' }]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a picture address with a toString key', { dataUrl: JSON.parse('{"toString":"data:image/png;base64,"}') }],
+    ['a media type that is a list', { mimeType: [1] }],
+    ['a file text that is an object', { text: { valueOf: 1 } }],
+  ])('reads an attachment with %s into texts, so the chips never convert it', (_name, fields) => {
+    const message = safeMessage({ id: 'u', role: 'user', text: 'hi', at: 1, attachments: [{ kind: 'image', name: 'a.png', mimeType: 'image/png', size: 1, ...fields }] });
+    const [attachment] = message?.attachments ?? [];
+    expect(typeof attachment?.mimeType).toBe('string');
+    expect(attachment?.dataUrl === undefined || typeof attachment.dataUrl === 'string').toBe(true);
+    expect(attachment?.text === undefined || typeof attachment.text === 'string').toBe(true);
+  });
+
   it('drops a status outside the known ones', () => {
     expect(safeMessage({ id: 'x', role: 'tool', text: '', at: 0, status: 'weird' })?.status).toBeUndefined();
   });

@@ -39,6 +39,8 @@ function safeAttachments(value: unknown): MessageAttachment[] | undefined {
   if (!Array.isArray(value)) return undefined;
   // Keep the gateway's own list when it is clean, so nothing is copied per snapshot.
   if (value.every((item) => isRecord(item) && typeof item.name === 'string' && typeof item.size === 'number'
+    && typeof item.mimeType === 'string' && (item.dataUrl === undefined || typeof item.dataUrl === 'string')
+    && (item.text === undefined || typeof item.text === 'string')
     && (item.kind === 'image' || item.kind === 'text'))) {
     return value as MessageAttachment[];
   }
