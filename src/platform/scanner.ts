@@ -1,26 +1,21 @@
+import { Capacitor } from '@capacitor/core';
 import type { QrScanner } from './types';
 
 /**
- * The camera QR scanner of the barcode-scanner plugin (camera view on a phone, getUserMedia on the
- * web). Loaded on first use: its web part carries a whole QR decoder that start-up must not pay for.
+ * The camera QR scanner: the plugin's camera view on a phone, the app's own camera view in a
+ * browser. Either is loaded on first use, off the launch path.
  */
 export function cameraScanner(hasCamera: () => boolean): QrScanner {
+  const native = Capacitor.isNativePlatform();
   return {
     isAvailable: hasCamera,
-    async scan({ instruction, cancelLabel, torchOnLabel, torchOffLabel }) {
-      const plugin = await import('@capacitor/barcode-scanner');
-      const result = await plugin.CapacitorBarcodeScanner.scanBarcode({
-        hint: plugin.CapacitorBarcodeScannerTypeHint.QR_CODE,
-        scanInstructions: instruction,
-        scanButton: false,
-        cameraDirection: plugin.CapacitorBarcodeScannerCameraDirection.BACK,
-        scanOrientation: plugin.CapacitorBarcodeScannerScanOrientation.ADAPTIVE,
-        cancelButtonAccessibilityLabel: cancelLabel,
-        torchButtonOnAccessibilityLabel: torchOnLabel,
-        torchButtonOffAccessibilityLabel: torchOffLabel,
-        android: { scanningLibrary: plugin.CapacitorBarcodeScannerAndroidScanningLibrary.ZXING },
-      });
-      return result?.ScanResult ? String(result.ScanResult) : null;
+    async scan(options) {
+      if (native) {
+        const { scanOnPhone } = await import('./native/nativeQrScanner');
+        return scanOnPhone(options);
+      }
+      const { scanInBrowser } = await import('./web/webQrScanner');
+      return scanInBrowser(options);
     },
   };
 }

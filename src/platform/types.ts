@@ -100,11 +100,27 @@ export interface Clipboard {
 /** The system's text prompt; resolves to null when cancelled. */
 export type TextPrompt = (options: { title: string; message?: string; value?: string; okText?: string; cancelText?: string }) => Promise<string | null>;
 
-/** The camera QR scanner; resolves to the scanned text, or null when cancelled. */
+export interface QrScanOptions {
+  /** Shown over the camera picture. */
+  instruction: string;
+  /** The cancel button's label. */
+  cancelLabel: string;
+  /** The torch button's label while the torch is on, and while it is off. */
+  torchOnLabel: string;
+  torchOffLabel: string;
+}
+
+/** The camera QR scanner. */
 export interface QrScanner {
+  /** Whether this platform can open a camera at all. */
   isAvailable(): boolean;
-  /** Opens the camera for QR codes only, back camera, reading continuously until a code is found. */
-  scan(options: { instruction: string; cancelLabel: string; torchOnLabel: string; torchOffLabel: string }): Promise<string | null>;
+  /**
+   * Opens the camera for QR codes only, back camera, reading continuously until a code is found,
+   * and always closes its camera view again. Resolves to the code's text (null or empty when there
+   * is none); a cancel fails with a text containing "cancel", a camera failure with the platform's
+   * text (which may be empty).
+   */
+  scan(options: QrScanOptions): Promise<string | null>;
 }
 
 export interface Platform {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import { alertCircleOutline, clipboardOutline, desktopOutline, linkOutline, qrCodeOutline, unlinkOutline } from 'ionicons/icons';
@@ -26,13 +26,27 @@ function failureText(error: unknown): string {
 
 /** Pairs the phone with a computer by scanning its QR code or by pasted pairing data. */
 export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUseDemo, language, scanner = getPlatform().scanner }: PairingSheetProps) {
-  const [scanning, setScanning] = useState(false);
+  // One pairing at a time, by scan or by paste. The ref answers at once: a second tap can arrive
+  // before the disabled buttons are drawn.
+  const [busy, setBusy] = useState<'scan' | 'paste' | null>(null);
+  const running = useRef(false);
   const [pasted, setPasted] = useState('');
   const [error, setError] = useState('');
 
-  async function scan() {
+  async function pairing(kind: 'scan' | 'paste', work: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(kind);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(null);
+    }
+  }
+
+  const scan = () => pairing('scan', async () => {
     setError('');
-    setScanning(true);
     try {
       const text = await scanner.scan({
         instruction: localText(language, '将 Namiv 配对二维码放入取景框', 'Place the Namiv pairing QR code in the frame'),
@@ -46,12 +60,10 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
       const text = failureText(failure);
       // The scanner reports a user's cancel as a failure; it is not one to show.
       if (!/cancel/i.test(text)) setError(text || '无法扫描二维码，请检查相机权限。');
-    } finally {
-      setScanning(false);
     }
-  }
+  });
 
-  async function connectPasted() {
+  const connectPasted = () => pairing('paste', async () => {
     setError('');
     try {
       await onPair(pasted);
@@ -59,7 +71,7 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
     } catch (failure) {
       setError(failureText(failure) || '无法读取配对数据。');
     }
-  }
+  });
 
   const title = localText(language, '扫码连接', 'Pair device');
   return (
@@ -78,9 +90,9 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
           <h2>{isDemo ? localText(language, '连接你的电脑', 'Connect your computer') : localText(language, `${deviceName} 已配对`, `${deviceName} is paired`)}</h2>
           <p>{localText(language, '在电脑端打开“手机扫码配对”，用相机扫描二维码即可安全连接。', 'Open “Pair phone with QR code” on the computer, then scan it here.')}</p>
         </div>
-        <IonButton expand="block" size="large" disabled={scanning} onClick={() => void scan()}>
-          {scanning ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />}
-          {scanning ? localText(language, '正在打开相机…', 'Opening camera…') : localText(language, '扫描配对二维码', 'Scan pairing QR code')}
+        <IonButton expand="block" size="large" disabled={busy !== null} onClick={() => void scan()}>
+          {busy === 'scan' ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />}
+          {busy === 'scan' ? localText(language, '正在打开相机…', 'Opening camera…') : localText(language, '扫描配对二维码', 'Scan pairing QR code')}
         </IonButton>
         <p className="pairing-sheet__note">{localText(language, '相机画面仅在本机用于识别，不会上传。', 'Camera frames are processed only on this device.')}</p>
         <div className="pairing-sheet__divider"><span>{localText(language, '或粘贴配对数据', 'or paste pairing data')}</span></div>
@@ -102,8 +114,8 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
             <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {error}
           </p>
         ) : null}
-        <IonButton expand="block" disabled={!pasted.trim()} onClick={() => void connectPasted()}>
-          <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+        <IonButton expand="block" disabled={busy !== null || !pasted.trim()} onClick={() => void connectPasted()}>
+          {busy === 'paste' ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />}
           {localText(language, '使用粘贴内容连接', 'Connect with pasted data')}
         </IonButton>
         {isDemo ? null : (
