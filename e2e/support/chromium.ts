@@ -22,8 +22,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH.');
 }
 
-/** A headless Chromium that trusts the simulators' self-signed certificates (tests only). */
-export function launchChromium(): Promise<Browser> {
+/**
+ * A headless Chromium that trusts the simulators' self-signed certificates (tests only).
+ * `extraArgs` are further command-line switches, such as a fake camera.
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,6 +38,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

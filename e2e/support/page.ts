@@ -10,9 +10,12 @@ export interface AppSession {
   pageErrors: Error[];
 }
 
-/** A phone-sized page of the built app in a fresh profile. `local` seeds localStorage before start. */
-export async function openApp(options: { local?: Record<string, string>; path?: string } = {}): Promise<AppSession> {
-  const browser = await launchChromium();
+/**
+ * A phone-sized page of the built app in a fresh profile. `local` seeds localStorage before start;
+ * `chromiumArgs` are further Chromium switches (a fake camera, for example).
+ */
+export async function openApp(options: { local?: Record<string, string>; path?: string; chromiumArgs?: readonly string[] } = {}): Promise<AppSession> {
+  const browser = await launchChromium(options.chromiumArgs);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
   if (options.local) {
     await context.addInitScript((values: Record<string, string>) => {
