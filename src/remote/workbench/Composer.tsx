@@ -66,6 +66,9 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
     void sendToComputer(source);
   };
   const remove = (id: string) => frame.setAttachments(frame.attachments().filter((attachment) => attachment.id !== id));
+  const mode = team !== '' ? localText(language, '团队协作', 'Team') : localText(language, '单人', 'Solo');
+  // The name starts with the mode on the button, so a voice command that says what is shown finds it.
+  const teamButtonName = `${mode}${localText(language, '，', ', ')}${localText(language, '选择协作方式', 'Choose collaboration mode')}`;
 
   return (
     <form className="composer" onSubmit={onSubmit}>
@@ -113,11 +116,11 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
           <button
             type="button"
             className="composer__team"
-            aria-label={localText(language, '选择协作方式', 'Choose collaboration mode')}
+            aria-label={teamButtonName}
             onClick={() => frame.openSheet({ kind: 'team' })}
           >
             <WorkbenchIcon name={team !== '' ? 'team' : 'message'} size={14} />
-            <span>{team !== '' ? localText(language, '团队协作', 'Team') : localText(language, '单人', 'Solo')}</span>
+            <span>{mode}</span>
             <WorkbenchIcon name="down" size={12} />
           </button>
         </div>

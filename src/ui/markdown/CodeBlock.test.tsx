@@ -51,6 +51,13 @@ describe('CodeBlock', () => {
     expect(container.querySelector('.markdown-code-lang')?.textContent).toBe(label);
   });
 
+  it('lets the keyboard reach the code, a region named by its label', () => {
+    const { container } = render(<CodeBlock code={'const a = 1;\n'} className="language-ts" language="en" />);
+    const code = screen.getByRole('region', { name: 'TypeScript' });
+    expect(code).toBe(container.querySelector('pre'));
+    expect(code.tabIndex).toBe(0);
+  });
+
   it('shows the line count only for more than one line, and the code unchanged', () => {
     const { container, rerender } = render(<CodeBlock code={'one\n'} language="en" />);
     expect(container.querySelector('.markdown-code-lines')).toBeNull();

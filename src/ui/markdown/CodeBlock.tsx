@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { localText, type UiLanguage } from '../language';
 import { CopyButton } from './CopyButton';
 import { codeLanguageKey, codeLanguageLabel } from './codeLanguageLabels';
@@ -36,11 +36,14 @@ export const CodeBlock = memo(function CodeBlock({ code, className, language, co
   const { text, label, lineCount, wrapOffered } = codeFacts(code, className, language);
   const [wrapped, setWrapped] = useState(false);
   const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText);
+  const labelId = useId();
 
   return (
     <div className="markdown-code">
       <div className="markdown-code-head">
-        <span className="markdown-code-lang">{label}</span>
+        <span id={labelId} className="markdown-code-lang">
+          {label}
+        </span>
         {lineCount > 1 && <span className="markdown-code-lines">{`${lineCount} ${localText(language, '行', 'lines')}`}</span>}
         <span className="markdown-code-tools">
           {wrapOffered && (
@@ -57,7 +60,9 @@ export const CodeBlock = memo(function CodeBlock({ code, className, language, co
           <CopyButton className="markdown-code-copy" copied={copied} language={language} onCopy={() => void copy(text)} />
         </span>
       </div>
-      <pre className={wrapped ? 'is-wrapped' : undefined}>
+      {/* Long lines scroll sideways, which a keyboard can do only once the code takes the focus; the
+          language label names the region that is then announced. */}
+      <pre className={wrapped ? 'is-wrapped' : undefined} tabIndex={0} role="region" aria-labelledby={labelId}>
         <code className={className || undefined}>{code}</code>
       </pre>
     </div>

@@ -69,6 +69,18 @@ afterEach(() => {
 });
 
 describe('MarkdownTable', () => {
+  it('lets the keyboard reach the scrolling area, named by the label, only while the table overflows', () => {
+    const { area } = renderTable();
+    setMetrics(area, { scrollWidth: 304, clientWidth: 300, scrollLeft: 0 });
+    expect(area.hasAttribute('tabindex')).toBe(false);
+    expect(screen.queryByRole('region')).toBeNull();
+    setMetrics(area, { scrollWidth: 520, clientWidth: 300, scrollLeft: 0 });
+    expect(area.tabIndex).toBe(0);
+    expect(screen.getByRole('region', { name: 'Table' })).toBe(area);
+    setMetrics(area, { scrollWidth: 300, clientWidth: 300, scrollLeft: 0 });
+    expect(area.hasAttribute('tabindex')).toBe(false);
+  });
+
   it('shows the toolbar label and no hint while the table fits', () => {
     const { wrap, area } = renderTable();
     setMetrics(area, { scrollWidth: 304, clientWidth: 300, scrollLeft: 0 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { localText, type UiLanguage } from '../language';
 import { CopyButton } from './CopyButton';
 import { tableOverflow, type TableOverflow } from './tableOverflow';
@@ -14,6 +14,15 @@ export interface MarkdownTableProps {
 }
 
 const CONFIRM_MS = 1600;
+
+/**
+ * A keyboard reaches the hidden columns of an overflowing table only once its scrolling area takes
+ * the focus; the area is then a region named by the toolbar's label. A table that fits keeps no
+ * extra stop.
+ */
+function scrollRegion(labelId: string) {
+  return { role: 'region', 'aria-labelledby': labelId, tabIndex: 0 } as const;
+}
 const NO_OVERFLOW: TableOverflow = { overflowing: false, atEnd: false };
 
 /** A table that scrolls sideways on a narrow screen, with a hint while it overflows and a copy button. */
@@ -22,6 +31,7 @@ export function MarkdownTable({ children, language, copyText = copyWithClipboard
   const tableRef = useRef<HTMLTableElement>(null);
   const [overflow, setOverflow] = useState(NO_OVERFLOW);
   const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText);
+  const labelId = useId();
 
   const measure = useCallback(() => {
     const area = scrollRef.current;
@@ -52,11 +62,13 @@ export function MarkdownTable({ children, language, copyText = copyWithClipboard
   return (
     <div className={`markdown-table-wrap${hasMore ? ' has-more' : ''}`}>
       <div className="markdown-table-toolbar">
-        <span className="markdown-table-label">{localText(language, '表格', 'Table')}</span>
+        <span id={labelId} className="markdown-table-label">
+          {localText(language, '表格', 'Table')}
+        </span>
         <CopyButton className="markdown-table-copy" copied={copied} language={language} onCopy={() => void copy(tableToMarkdown(tableRef.current))} />
       </div>
       <div className="markdown-table-shell">
-        <div className="markdown-table-scroll" ref={scrollRef} onScroll={measure}>
+        <div className="markdown-table-scroll" ref={scrollRef} onScroll={measure} {...(overflow.overflowing ? scrollRegion(labelId) : {})}>
           <table ref={tableRef}>{children}</table>
         </div>
       </div>
