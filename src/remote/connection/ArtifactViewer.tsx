@@ -67,7 +67,7 @@ function ArtifactBody({ view, language }: { view: ArtifactView; language: UiLang
   }
   if (preview.kind === 'text') {
     return (
-      <pre className="artifact-viewer__text" tabIndex={0} aria-label={view.name}>
+      <pre className="artifact-viewer__text" tabIndex={0} role="region" aria-label={view.name}>
         {preview.text}
       </pre>
     );

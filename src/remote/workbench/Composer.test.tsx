@@ -90,7 +90,7 @@ describe('Composer', () => {
 
   it('shows the chat\'s collaboration choice and opens the collaboration sheet', () => {
     const store = draw({ language: 'zh' });
-    const button = screen.getByRole('button', { name: '选择协作方式' });
+    const button = screen.getByRole('button', { name: '单人，选择协作方式' });
     expect(button.textContent).toContain('单人');
     act(() => store.update({ teams: new Map([[key, 'review']]) }));
     expect(button.textContent).toContain('团队协作');

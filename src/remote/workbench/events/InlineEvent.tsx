@@ -34,7 +34,8 @@ function ToolBody({ event, language }: { event: EventFields; language: UiLanguag
       {event.input !== undefined && (
         <>
           <h4 className="wb-event__heading">{t(eventTexts.input)}</h4>
-          <pre className="wb-event__pre wb-event__pre--bounded">{prettyInput(event.input)}</pre>
+          {/* A bounded block scrolls, so it takes the focus for keyboard users; named by its heading. */}
+          <pre className="wb-event__pre wb-event__pre--bounded" tabIndex={0} role="region" aria-label={t(eventTexts.input)}>{prettyInput(event.input)}</pre>
         </>
       )}
       {event.output !== undefined ? (
@@ -42,7 +43,7 @@ function ToolBody({ event, language }: { event: EventFields; language: UiLanguag
           <h4 className="wb-event__heading">{t(event.status === 'error' ? '错误' : eventTexts.results)}</h4>
           {event.output === ''
             ? <p className="wb-event__note">{t(eventTexts.noTextOutput)}</p>
-            : <pre className="wb-event__pre wb-event__pre--bounded">{event.output}</pre>}
+            : <pre className="wb-event__pre wb-event__pre--bounded" tabIndex={0} role="region" aria-label={t(event.status === 'error' ? '错误' : eventTexts.results)}>{event.output}</pre>}
         </>
       ) : (
         <p className="wb-event__text">{event.text !== '' ? event.text : t(waiting)}</p>
