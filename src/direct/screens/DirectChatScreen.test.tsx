@@ -120,7 +120,7 @@ describe('DirectChatScreen', () => {
     expect(screen.queryByText('notes.md')).toBeNull();
   });
 
-  it('follows new text on the next frame within 80 px of the bottom, and stays put when scrolled further up', async () => {
+  it('follows new text on the next frame within 80 px of the bottom, and stays put when scrolled further up, also before that frame ran', async () => {
     const frames: (() => void)[] = [];
     const manual = { frame: (callback: () => void) => { frames.push(callback); return () => { frames.splice(frames.indexOf(callback), 1); }; } } as unknown as Platform;
     const engine = new FakeDirectChatEngine();
@@ -149,7 +149,59 @@ describe('DirectChatScreen', () => {
     await act(async () => engine.chats[0]!.piece('d'));
     runFrames();
     expect(list.scrollTop).toBe(1000);
+
+    // Scrolled away after a piece arrived but before its frame ran.
+    await act(async () => engine.chats[0]!.piece('e'));
+    list.scrollTop = 300;
+    fireEvent.scroll(list);
+    runFrames();
+    expect(list.scrollTop).toBe(300);
     engine.chats[0]!.finish();
     await settle();
+  });
+
+  it('keeps the end in view when the drawn content grows, also when following’s own scroll is reported late; not once scrolled up', async () => {
+    // Stands in for the browser's size observer: the test says when the drawn sizes changed.
+    const observers = new Set<() => void>();
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private readonly callback: () => void) { observers.add(callback); }
+      observe() {}
+      disconnect() { observers.delete(this.callback); }
+    });
+    try {
+      const engine = new FakeDirectChatEngine();
+      const { container } = render(<DirectChatScreen language="en" onHome={() => undefined} platform={platform} engine={engine} />);
+      engine.apiKeyRead.resolve('sk-test');
+      await settle();
+      // A list 400 px tall whose offset stops at the end of its content, as a browser's does.
+      const list = container.querySelector<HTMLDivElement>('.direct-chat__messages')!;
+      let height = 1000;
+      let offset = 0;
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+      Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+      Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: (value: number) => { offset = Math.min(value, height - 400); } });
+      const drawn = (newHeight: number) => { height = newHeight; act(() => observers.forEach((report) => report())); };
+
+      fireEvent.change(field(), { target: { value: 'hi' } });
+      fireEvent.keyDown(field(), { key: 'Enter' });
+      await act(async () => engine.chats[0]!.piece('| a | b |\n| - | - |\n| 1 | 2 |'));
+      expect(offset).toBe(600);
+      drawn(1300);
+      expect(offset).toBe(900);
+      // The scroll to 900 is reported after a table drew 300 px more: it was following's own.
+      height = 1600;
+      fireEvent.scroll(list);
+      drawn(1700);
+      expect(offset).toBe(1300);
+
+      offset = 1000;
+      fireEvent.scroll(list);
+      drawn(2000);
+      expect(offset).toBe(1000);
+      engine.chats[0]!.finish();
+      await settle();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

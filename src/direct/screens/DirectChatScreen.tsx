@@ -16,14 +16,13 @@ import { Composer } from './Composer';
 import { ConversationDrawer } from './ConversationDrawer';
 import { createDirectChatEngine, type DirectChatEngine } from './directChatEngine';
 import { ImageViewer } from './ImageViewer';
+import { followsAfterScroll } from './listFollow';
 import { MessageRow } from './MessageRow';
 import { activeConversation, isUnconfigured, SendFlow, type DirectToast } from './sendFlow';
 import { useSendFlow } from './useSendFlow';
 import './directChat.css';
 
 export const TOAST_DURATION_MS = 2600;
-/** Closer to the bottom than this, the list keeps following new text. */
-export const FOLLOW_DISTANCE_PX = 80;
 
 export interface DirectChatScreenProps {
   language: UiLanguage;
@@ -118,6 +117,12 @@ const DirectHeader = memo(function DirectHeader({ language, title, model, unconf
   );
 });
 
+/** Moves the list to its end; the offset it landed on tells following's own scroll from the user's. */
+function scrollToEnd(element: HTMLElement): number {
+  element.scrollTop = element.scrollHeight;
+  return element.scrollTop;
+}
+
 /**
  * The phone chat: one conversation with the user's own model provider. Created once by the shell
  * and only hidden while the workbench shows, so its send flow (and a reply that is streaming) lives
@@ -177,22 +182,40 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   }, [layer]);
 
   const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // Where following last put the list, to tell its own scrolls from the user's.
+  const followedTo = useRef<number | null>(null);
   const onScroll = () => {
     const element = list.current;
     if (!element || hidden) return;
     scrollTop.current = element.scrollTop;
-    flow.follow = element.scrollHeight - element.scrollTop - element.clientHeight < FOLLOW_DISTANCE_PX;
+    flow.follow = followsAfterScroll(element, flow.follow, followedTo.current);
+    if (!flow.follow) followedTo.current = null;
   };
   const lastText = messages.at(-1)?.text ?? '';
   useEffect(() => {
     if (!flow.follow || hidden) return undefined;
     // One scroll per frame however many pieces arrive; a newer change replaces a frame not yet run.
+    // The flag is read again when the frame runs: the user may have scrolled away in between.
     return frame(() => {
       const element = list.current;
-      if (element) element.scrollTop = element.scrollHeight;
+      if (element && flow.follow) followedTo.current = scrollToEnd(element);
     });
   }, [flow, frame, hidden, messages.length, lastText, state.activeId]);
+  // Markdown draws its blocks a few frames after their text arrived, and the composer can grow: what
+  // keeps the end in view is the drawn size of the content and of the list, not the text.
+  useEffect(() => {
+    const element = list.current;
+    const inner = content.current;
+    if (!element || !inner || hidden || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (flow.follow) followedTo.current = scrollToEnd(element);
+    });
+    observer.observe(inner);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [flow, hidden]);
   // A hidden list loses its scroll position; coming back puts the user where they were.
   useLayoutEffect(() => {
     const element = list.current;
@@ -231,7 +254,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
       />
 
       <div ref={list} className="direct-chat__messages" onScroll={onScroll}>
-        {body}
+        <div ref={content} className="direct-chat__content">
+          {body}
+        </div>
       </div>
 
       <Composer
