@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { blockDrawing, parseCost, type BlockMode, type DefinitionContext } from './blockPlan';
 import type { MarkdownBlock } from './blockSplitter';
 import { ParsedMarkdown } from './markdownComponents';
+import { definitionLimits, parseableEnd } from './markdownGuard';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
 import { tableAlignments, tableCells, type TableChunks } from './tableChunks';
 
@@ -41,8 +42,27 @@ function ArrivingRows({ head, rows }: { head: string; rows: string }) {
   );
 }
 
+/**
+ * The definitions a block refers to, each up to a limit of `markdownGuard`: they are other blocks'
+ * text, which those blocks show themselves (parsed or, past the limit, as plain text).
+ */
+function guardedContext({ prefix, suffix }: DefinitionContext): DefinitionContext {
+  return { prefix: prefix.slice(0, parseableEnd(prefix, definitionLimits)), suffix: suffix.slice(0, parseableEnd(suffix, definitionLimits)) };
+}
+
+/** Text past a limit of `markdownGuard`, as it was written. */
+function PlainText({ text }: { text: string }) {
+  return (
+    <div className="markdown-plain" style={PLAIN_STYLE}>
+      {text}
+    </div>
+  );
+}
+
+const PLAIN_STYLE = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: '0 0 var(--markdown-gap)' } as const;
+
 function ChunkedTable({ chunks, context, arriving }: { chunks: TableChunks; context: DefinitionContext; arriving: boolean }) {
-  const { prefix, suffix } = context;
+  const { prefix, suffix } = guardedContext(context);
   const last = chunks.rows.length - 1;
   return (
     <LocalMarkdownTable>
@@ -66,11 +86,21 @@ function BlockContent({ block, mode, context }: MarkdownBlockViewProps) {
   if (drawing.kind === 'fence') return <LocalCodeBlock code={drawing.code} className={drawing.className} />;
   if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} arriving={mode === 'tail'} />;
   if (mode === 'tail' && parseCost(drawing, block, mode) === 0) return <div className="markdown-pending">{block.text}</div>;
+  const { parsedEnd } = drawing;
+  const { prefix, suffix } = guardedContext(context);
+  const parsed =
+    parsedEnd > 0 ? (
+      <ParsedMarkdown
+        source={prefix + block.text.slice(0, parsedEnd) + suffix}
+        listStart={block.continuesList ? prefix.length : undefined}
+      />
+    ) : null;
+  if (parsedEnd === block.text.length) return parsed;
   return (
-    <ParsedMarkdown
-      source={context.prefix + block.text + context.suffix}
-      listStart={block.continuesList ? context.prefix.length : undefined}
-    />
+    <>
+      {parsed}
+      <PlainText text={block.text.slice(parsedEnd)} />
+    </>
   );
 }
 

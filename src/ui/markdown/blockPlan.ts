@@ -1,5 +1,6 @@
 import type { MarkdownBlock, MarkdownDefinition, MarkdownSplit } from './blockSplitter';
 import { fencedCode } from './fencedCode';
+import { parseableEnd } from './markdownGuard';
 import { tableChunks, type TableChunks } from './tableChunks';
 
 /**
@@ -54,8 +55,40 @@ export const tailParseChars = 500;
 /** Body rows per separately parsed part of a table. */
 export const tableChunkChars = 250;
 
-/** How a block is drawn: read directly as one fence, as a table cut into parts, or parsed whole. */
-export type BlockDrawing = { kind: 'fence'; code: string; className: string } | { kind: 'table'; chunks: TableChunks } | { kind: 'parse' };
+/**
+ * How a block is drawn: read directly as one fence, as a table cut into parts, or parsed whole;
+ * a parsed block's text from `parsedEnd` on (past a limit of `markdownGuard`) is shown as plain text.
+ */
+export type BlockDrawing =
+  | { kind: 'fence'; code: string; className: string }
+  | { kind: 'table'; chunks: TableChunks }
+  | { kind: 'parse'; parsedEnd: number };
+
+const parsedEnds = new WeakMap<MarkdownBlock, number>();
+
+/** Where the parsed part of a block ends; kept per block, since a finished block stays the same object. */
+function parsedEndOf(block: MarkdownBlock): number {
+  // A block that starts with a top-level fence is code to its end: the parser reads it in one pass.
+  if (block.kind === 'fence') return block.text.length;
+  let end = parsedEnds.get(block);
+  if (end === undefined) {
+    end = parseableEnd(block.text);
+    parsedEnds.set(block, end);
+  }
+  return end;
+}
+
+const fittingTables = new WeakMap<MarkdownBlock, boolean>();
+
+/** Each part of a table is parsed on its own (with the head), so each part is measured alone. */
+function tableFits(block: MarkdownBlock, { head, rows }: TableChunks): boolean {
+  let fits = fittingTables.get(block);
+  if (fits === undefined) {
+    fits = parseableEnd(head) === head.length && rows.every((chunk) => parseableEnd(chunk) === chunk.length);
+    fittingTables.set(block, fits);
+  }
+  return fits;
+}
 
 export function blockDrawing(block: MarkdownBlock, mode: BlockMode): BlockDrawing {
   if (block.kind === 'fence' && (!block.unclosed || mode === 'tail')) {
@@ -65,9 +98,12 @@ export function blockDrawing(block: MarkdownBlock, mode: BlockMode): BlockDrawin
   // A table is always drawn in parts, so that the parts drawn while it streamed in stay as they are.
   if (block.kind === 'other') {
     const chunks = tableChunks(block.text, tableChunkChars);
-    if (chunks) return { kind: 'table', chunks };
+    if (chunks && tableFits(block, chunks)) return { kind: 'table', chunks };
   }
-  return { kind: 'parse' };
+  // A long growing block is shown as its source until it is complete (see `parseCost`); only what
+  // will be parsed is measured.
+  if (mode === 'tail' && block.text.length > tailParseChars) return { kind: 'parse', parsedEnd: 0 };
+  return { kind: 'parse', parsedEnd: parsedEndOf(block) };
 }
 
 /** Each parse costs about as much as this many characters before it reads any. */
@@ -94,7 +130,7 @@ export function parseCost(drawing: BlockDrawing, block: MarkdownBlock, mode: Blo
     return chunkCost('') + rows.reduce((sum, chunk) => sum + chunkCost(chunk), 0);
   }
   if (mode === 'tail' && block.text.length > tailParseChars) return 0;
-  return PARSE_OVERHEAD + block.text.length;
+  return PARSE_OVERHEAD + drawing.parsedEnd;
 }
 
 const lowerTexts = new WeakMap<MarkdownBlock, string>();

@@ -18,3 +18,11 @@ it.each([
 ])('hasRichBlocks(%j) is %s', (text, expected) => {
   expect(hasRichBlocks(text)).toBe(expected);
 });
+
+it('answers at once for a text of many blank lines', () => {
+  const started = performance.now();
+  expect(hasRichBlocks(`${'\n'.repeat(50_000)}text`)).toBe(false);
+  expect(hasRichBlocks(`${' \n'.repeat(50_000)}   \`\`\``)).toBe(true);
+  // A generous bound: trying every line feed against the white space after it took seconds.
+  expect(performance.now() - started).toBeLessThan(200);
+});

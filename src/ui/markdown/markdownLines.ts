@@ -117,15 +117,36 @@ export function interruptsParagraph(line: string): boolean {
   return HEADING.test(line) || THEMATIC.test(line) || fenceOpening(line) !== null || /^ {0,3}>/.test(line) || htmlOpening(line, true) !== undefined;
 }
 
-/** Whether the line leaves a paragraph open that a next line could continue. */
+/**
+ * The deepest nesting of block quotes and list items that markdown is parsed with. The parser's work
+ * on one line grows with the square of the containers it opens there, and drawing thousands of
+ * nested elements overflows the stack; a phone shows no more than a few levels side by side anyway.
+ * 32 leaves room for indentation that only looks like nesting (code inside a list item).
+ */
+export const MAX_NESTING_DEPTH = 32;
+
+/**
+ * Whether the line leaves a paragraph open that a next line could continue. Items opened on the line
+ * are looked into one after the other; past `MAX_NESTING_DEPTH` of them the rest counts as text.
+ */
 export function leavesParagraph(line: string, paragraphOpen: boolean, inList: boolean): boolean {
-  const quoted = quoteContent(line);
-  if (quoted !== null) return !BLANK.test(quoted) && !interruptsParagraph(quoted) && !(paragraphOpen && SETEXT_EQUALS.test(quoted));
-  if (interruptsParagraph(line) || (paragraphOpen && SETEXT_EQUALS.test(line))) return false;
-  const item = listItemAt(line, paragraphOpen, '');
-  if (item) return !item.empty && leavesParagraph(line.slice(item.contentIndent), false, true);
-  // Indented lines with no paragraph to carry on are indented code (outside a list item).
-  return !(indentOf(line) >= 4 && !paragraphOpen && !inList);
+  let rest = line;
+  let open = paragraphOpen;
+  let listed = inList;
+  for (let depth = 0; ; depth += 1) {
+    const quoted = quoteContent(rest);
+    if (quoted !== null) return !BLANK.test(quoted) && !interruptsParagraph(quoted) && !(open && SETEXT_EQUALS.test(quoted));
+    if (interruptsParagraph(rest) || (open && SETEXT_EQUALS.test(rest))) return false;
+    const item = depth < MAX_NESTING_DEPTH ? listItemAt(rest, open, '') : null;
+    if (!item) {
+      // Indented lines with no paragraph to carry on are indented code (outside a list item).
+      return !(indentOf(rest) >= 4 && !open && !listed);
+    }
+    if (item.empty) return false;
+    rest = rest.slice(item.contentIndent);
+    open = false;
+    listed = true;
+  }
 }
 
 /** Whether a column-0 line begins a top-level block even right after other text. */
