@@ -29,4 +29,5 @@ figures.startUpSize = await measureBundle();
 figures.streamReader = runScript('bench/streamReader.bench.ts');
 figures.streamingRender = runScript('bench/streamingRender/run.ts');
 figures.liveStreaming = runScript('bench/liveStreaming/run.ts');
+figures.pathologicalMarkdown = runScript('bench/pathologicalMarkdown/run.ts');
 console.log(JSON.stringify(figures, null, 2));
