@@ -7,6 +7,7 @@ import {
 } from './web/browserServices';
 import { nativeHttp, nativeNetwork, nativePrompt, nativeSecureStore } from './native/capacitorServices';
 import { cameraScanner } from './scanner';
+import { webImageCodec } from './web/imageCodec';
 
 export type { Platform } from './types';
 
@@ -28,6 +29,7 @@ function createPlatform(): Platform {
     uuid: webUuid,
     clipboard: webClipboard,
     prompt: native ? nativePrompt : webPrompt,
+    imageCodec: webImageCodec,
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
   };
 }

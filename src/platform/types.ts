@@ -123,6 +123,25 @@ export interface QrScanner {
   scan(options: QrScanOptions): Promise<string | null>;
 }
 
+/** Picture decoding, scaling and JPEG encoding; the attachment reader only sees this. */
+/** A decoded picture, held until `release`. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /**
+   * Draws the whole picture scaled to `width` × `height` and encodes it as a base64 JPEG data URL.
+   * Resolves to null when no drawing surface can be had.
+   */
+  encodeJpeg(width: number, height: number, quality: number): Promise<string | null>;
+  /** Frees the decoded picture and any temporary handle on its source. */
+  release(): void;
+}
+
+export interface ImageCodec {
+  /** Decodes a picture file or a `data:image/…` URL; rejects when the format cannot be decoded. */
+  decode(source: Blob | string): Promise<DecodedPicture>;
+}
+
 export interface Platform {
   native: boolean;
   local: KeyValueStore;
@@ -139,6 +158,7 @@ export interface Platform {
   frame: FrameScheduler;
   uuid: UuidSource;
   clipboard: Clipboard;
+  imageCodec: ImageCodec;
   prompt: TextPrompt;
   scanner: QrScanner;
 }

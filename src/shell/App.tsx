@@ -1,5 +1,6 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
+import { PlatformProvider } from '../ui/platformContext';
 import { recordOf, textOf } from '../remote/connection/fieldReaders';
 import { ErrorBoundary } from '../remote/workbench/ErrorBoundary';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
@@ -17,10 +18,10 @@ import { useRemoteSession } from './useRemoteSession';
 // Every toolkit screen waits for the toolkit's set-up first.
 const withToolkit = <T,>(load: () => Promise<T>) => import('./ionicSetup').then(load);
 const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/DirectChatScreen')).then((m) => ({ default: m.DirectChatScreen })));
-const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/PairingSheet')).then((m) => ({ default: m.PairingSheet })));
+const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/screens/PairingSheet')).then((m) => ({ default: m.PairingSheet })));
 const SettingsSheet = lazy(() => withToolkit(() => import('../ui/SettingsSheet')).then((m) => ({ default: m.SettingsSheet })));
-const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
-const ArtifactViewer = lazy(() => withToolkit(() => import('../remote/connection/ArtifactViewer')).then((m) => ({ default: m.ArtifactViewer })));
+const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/screens/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
+const ArtifactViewer = lazy(() => withToolkit(() => import('../remote/connection/screens/ArtifactViewer')).then((m) => ({ default: m.ArtifactViewer })));
 const ToastLayer = lazy(() => withToolkit(() => import('./ToastLayer')).then((m) => ({ default: m.ToastLayer })));
 
 /** The app-wide event through which any part of the app asks for a warning toast. */
@@ -94,50 +95,52 @@ export function App({ platform }: { platform: Platform }) {
 
   const { language } = state;
   return (
-    <div className={`app app-module--${state.module}`}>
-      <div className="app-slot app-slot--direct" hidden={state.module !== 'direct'}>
-        <Suspense fallback={null}>
-          <DirectChatScreen language={language} onHome={actions.onHome} hidden={state.module !== 'direct'} platform={platform} secureKeys={services.secureKeys} />
-        </Suspense>
+    <PlatformProvider platform={platform}>
+      <div className={`app app-module--${state.module}`}>
+        <div className="app-slot app-slot--direct" hidden={state.module !== 'direct'}>
+          <Suspense fallback={null}>
+            <DirectChatScreen language={language} onHome={actions.onHome} hidden={state.module !== 'direct'} platform={platform} secureKeys={services.secureKeys} />
+          </Suspense>
+        </div>
+        <div className="app-slot app-slot--remote" hidden={state.module !== 'remote'}>
+          {remote.loading && !snapshot && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
+          {snapshot ? (
+            <WorkbenchScreen
+              hidden={state.module !== 'remote'}
+              navigation={state.navigation}
+              snapshot={snapshot}
+              messages={remote.messages}
+              state={remote.connection}
+              artifacts={remote.artifacts}
+              artifactsLoading={remote.artifactsLoading}
+              artifactError={remote.artifactError}
+              language={language}
+              demo={remote.demo}
+              cachedAt={remote.cachedAt}
+              client={services.client}
+              onRefreshArtifacts={actions.onRefreshArtifacts}
+              onReconnect={actions.onReconnect}
+              onPair={actions.onPair}
+              onSettings={actions.onSettings}
+              onDirect={actions.onDirect}
+              onProjects={actions.onProjects}
+              onSession={actions.onSession}
+              onCreate={actions.onCreate}
+              onOpenArtifact={actions.onOpenArtifact}
+            />
+          ) : null}
+        </div>
+        <ShellSheets
+          shell={shell}
+          shellState={state}
+          controller={controller}
+          services={services}
+          snapshot={snapshot}
+          demo={remote.demo}
+          switchDisabled={!remote.connected || remote.switching}
+        />
       </div>
-      <div className="app-slot app-slot--remote" hidden={state.module !== 'remote'}>
-        {remote.loading && !snapshot && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
-        {snapshot ? (
-          <WorkbenchScreen
-            hidden={state.module !== 'remote'}
-            navigation={state.navigation}
-            snapshot={snapshot}
-            messages={remote.messages}
-            state={remote.connection}
-            artifacts={remote.artifacts}
-            artifactsLoading={remote.artifactsLoading}
-            artifactError={remote.artifactError}
-            language={language}
-            demo={remote.demo}
-            cachedAt={remote.cachedAt}
-            client={services.client}
-            onRefreshArtifacts={actions.onRefreshArtifacts}
-            onReconnect={actions.onReconnect}
-            onPair={actions.onPair}
-            onSettings={actions.onSettings}
-            onDirect={actions.onDirect}
-            onProjects={actions.onProjects}
-            onSession={actions.onSession}
-            onCreate={actions.onCreate}
-            onOpenArtifact={actions.onOpenArtifact}
-          />
-        ) : null}
-      </div>
-      <ShellSheets
-        shell={shell}
-        shellState={state}
-        controller={controller}
-        services={services}
-        snapshot={snapshot}
-        demo={remote.demo}
-        switchDisabled={!remote.connected || remote.switching}
-      />
-    </div>
+    </PlatformProvider>
   );
 }
 

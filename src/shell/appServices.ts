@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import { GatewayClient } from '../remote/connection/gatewayClient';
 import { OfflineCache } from '../remote/connection/offlineCache';
-import { SecureKeyStore } from '../remote/connection/secureKeyStore';
+import { SecureKeyStore } from '../platform/secureKeyStore';
 import { DemoWorkspace } from '../remote/connection/demoWorkspace';
 
 /** The app's long-lived services, made once at start from the platform. */

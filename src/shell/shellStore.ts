@@ -1,20 +1,13 @@
 import type { KeyValueStore } from '../platform/types';
 import type { UiLanguage } from '../ui/language';
 import { readPreferences, writePreference, type AppModule, type RemoteSurface } from './preferences';
+import type { NavigationTab, NavigationToken } from '../remote/workbench/workbenchFrame';
 
 export type ToastColor = 'warning' | 'danger' | 'primary';
 
 export interface ToastRequest {
   message: string;
   color: ToastColor;
-}
-
-export type NavigationTab = 'home' | 'chat' | 'approvals' | 'runs';
-
-/** A view request to the workbench; a new `id` takes effect even for the same tab. */
-export interface NavigationToken {
-  id: number;
-  tab: NavigationTab;
 }
 
 export interface ShellState {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Attachment } from '../direct/engine/attachments';
+import type { Attachment } from '../attachments/attachments';
 import { AttachmentChips } from './AttachmentChips';
 
 const thumb = 'data:image/jpeg;base64,/9j/4AAQ';

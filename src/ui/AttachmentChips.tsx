@@ -1,4 +1,4 @@
-import type { Attachment } from '../direct/engine/attachments';
+import type { Attachment } from '../attachments/attachments';
 import { fileSizeText } from './fileSizeText';
 import { localText, type UiLanguage } from './language';
 import { MarkdownIcon } from './markdown/markdownIcons';

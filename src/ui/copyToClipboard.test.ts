@@ -1,5 +1,4 @@
-// @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { copyToClipboard } from './copyToClipboard';
 
 function clipboard(fails: boolean) {
@@ -13,8 +12,6 @@ function clipboard(fails: boolean) {
   };
 }
 
-afterEach(() => vi.restoreAllMocks());
-
 describe('copyToClipboard', () => {
   it('returns false for an empty text and touches nothing', async () => {
     const board = clipboard(false);
@@ -22,27 +19,12 @@ describe('copyToClipboard', () => {
     expect(board.writeText).not.toHaveBeenCalled();
   });
 
-  it('uses the platform clipboard when it works', async () => {
-    const board = clipboard(false);
-    expect(await copyToClipboard('hello', board)).toBe(true);
-    expect(board.written).toEqual(['hello']);
-  });
-
   it.each([
-    [true, true],
-    [false, false],
-  ])('falls back to an off-screen field when the clipboard fails (copy command reports %s)', async (commandResult, expected) => {
-    let selected = '';
-    let fieldStyle: Partial<CSSStyleDeclaration> = {};
-    (document as unknown as { execCommand: (c: string) => boolean }).execCommand = vi.fn((command: string) => {
-      const field = document.querySelector('textarea') as HTMLTextAreaElement;
-      selected = field.value.slice(field.selectionStart, field.selectionEnd);
-      fieldStyle = { position: field.style.position, top: field.style.top, opacity: field.style.opacity };
-      return command === 'copy' && commandResult;
-    });
-    expect(await copyToClipboard('fallback text', clipboard(true))).toBe(expected);
-    expect(selected).toBe('fallback text');
-    expect(fieldStyle).toEqual({ position: 'fixed', top: '-1000px', opacity: '0' });
-    expect(document.querySelector('textarea')).toBeNull();
+    ['works', false, true],
+    ['refuses', true, false],
+  ])('tells whether the text is there when the clipboard %s', async (_case, fails, expected) => {
+    const board = clipboard(fails);
+    expect(await copyToClipboard('hello', board)).toBe(expected);
+    expect(board.written).toEqual(fails ? [] : ['hello']);
   });
 });

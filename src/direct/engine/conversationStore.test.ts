@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/fakes';
 import type { KeyValueStore } from '../../platform/types';
-import type { Attachment } from './attachments';
+import type { Attachment } from '../../attachments/attachments';
 import {
   conversationLimits, conversationsKey, loadConversations, newConversation, normalizeAttachments, normalizeConversations,
   normalizeMessage, saveConversations, storedAttachment, titleFromText, type DirectConversation, type DirectMessage,
 } from './conversationStore';
-import type { IdSources } from './makeId';
+import type { IdSources } from '../../attachments/makeId';
 
 const NOW = 1_700_000_000_000;
 let counter = 0;

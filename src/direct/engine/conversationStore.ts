@@ -4,8 +4,8 @@
  * small: send copies are dropped, text excerpts shortened, lists and texts capped.
  */
 import type { KeyValueStore } from '../../platform/types';
-import type { Attachment } from './attachments';
-import { makeId, systemIdSources, type IdSources } from './makeId';
+import type { Attachment } from '../../attachments/attachments';
+import { makeId, type IdSources } from '../../attachments/makeId';
 
 export type MessageRole = 'user' | 'assistant';
 export type MessageStatus = 'streaming' | 'done' | 'error';
@@ -74,7 +74,7 @@ function idOf(value: unknown, prefix: string, ids: IdSources): string {
   return (asText(value) || makeId(prefix, ids)).slice(0, conversationLimits.id);
 }
 
-export function newConversation(ids: IdSources = systemIdSources): DirectConversation {
+export function newConversation(ids: IdSources): DirectConversation {
   return { id: makeId('c', ids), title: '', updatedAt: ids.now(), messages: [] };
 }
 
@@ -85,7 +85,7 @@ export function titleFromText(text: string): string {
 }
 
 /** Well-formed attachments of a stored value: at most 6, known members only, send copies dropped. */
-export function normalizeAttachments(value: unknown, ids: IdSources = systemIdSources): Attachment[] {
+export function normalizeAttachments(value: unknown, ids: IdSources): Attachment[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isFields).slice(0, conversationLimits.attachments).map((raw) => {
     const attachment: Attachment = {
@@ -112,7 +112,7 @@ export function storedAttachment(attachment: Attachment): Attachment {
 }
 
 /** A well-formed message, or null when the stored one cannot be kept. */
-export function normalizeMessage(value: unknown, ids: IdSources = systemIdSources): DirectMessage | null {
+export function normalizeMessage(value: unknown, ids: IdSources): DirectMessage | null {
   if (!isFields(value)) return null;
   const role = value.role;
   if (role !== 'user' && role !== 'assistant') return null;
@@ -134,7 +134,7 @@ export function normalizeMessage(value: unknown, ids: IdSources = systemIdSource
   return message;
 }
 
-export function normalizeConversations(value: unknown, ids: IdSources = systemIdSources): DirectConversation[] {
+export function normalizeConversations(value: unknown, ids: IdSources): DirectConversation[] {
   if (!Array.isArray(value)) return [];
   const conversations = value.filter(isFields).map((raw): DirectConversation => ({
     id: idOf(raw.id, 'c', ids),
@@ -151,7 +151,7 @@ export function normalizeConversations(value: unknown, ids: IdSources = systemId
   return conversations.slice(0, conversationLimits.conversations);
 }
 
-export function loadConversations(store: KeyValueStore, ids: IdSources = systemIdSources): DirectConversation[] {
+export function loadConversations(store: KeyValueStore, ids: IdSources): DirectConversation[] {
   try {
     const text = store.getItem(conversationsKey);
     return text == null ? [] : normalizeConversations(JSON.parse(text) as unknown, ids);
@@ -161,7 +161,7 @@ export function loadConversations(store: KeyValueStore, ids: IdSources = systemI
 }
 
 export interface ConversationSaving {
-  ids?: IdSources;
+  ids: IdSources;
   /**
    * A smaller stored copy (a `data:image/` URL) of a generated picture, or undefined when none has
    * been made. Called only when the store refuses the full list.
@@ -229,7 +229,7 @@ function shrinkPicture(list: DirectConversation[], place: PicturePlace, saving: 
  * fails leaves the previous stored copy as it was. Gives the list as written (the normalised list
  * when nothing could be written); callers keep their own complete list in memory.
  */
-export function saveConversations(store: KeyValueStore, conversations: readonly DirectConversation[], saving: ConversationSaving = {}): DirectConversation[] {
+export function saveConversations(store: KeyValueStore, conversations: readonly DirectConversation[], saving: ConversationSaving): DirectConversation[] {
   const normalized = normalizeConversations(conversations, saving.ids);
   if (tryWrite(store, normalized)) return normalized;
 

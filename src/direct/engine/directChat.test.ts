@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../../platform/fakes';
 import type { FetchFunction } from '../../platform/types';
-import type { Attachment } from './attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage } from './conversationStore';
 import {
   anthropicContent, anthropicDelta, anthropicWhole, historyWindow, messageText, missingKeyText, openAiContent, openAiDelta,

@@ -2,7 +2,7 @@
  * One phone-chat turn: validates the settings, chooses and cuts the history, builds the request in
  * the provider's wire format (OpenAI-compatible or Anthropic) and streams the reply back.
  */
-import type { Attachment } from './attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage, MessageRole } from './conversationStore';
 import { defaultSystemPrompt, normalizeDirectConfig, validateDirectConfig } from './directConfig';
 import type { DirectConfig } from './directConfig';

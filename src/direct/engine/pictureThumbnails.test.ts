@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/fakes';
-import type { DecodedPicture, ImageCodec } from '../../platform/imageCodec';
-import type { Attachment } from './attachments';
+import type { DecodedPicture, ImageCodec } from '../../platform/types';
+import type { Attachment } from '../../attachments/attachments';
 import { loadConversations, saveConversations, type DirectConversation } from './conversationStore';
 import { PictureThumbnails } from './pictureThumbnails';
+import type { IdSources } from '../../attachments/makeId';
+
+const ids: IdSources = { now: () => 1, uuid: () => 'u', random: () => 0.5 };
 
 /** Decodes PNG data URLs as 2048×1024 pictures; anything else fails. */
 function fakeCodec() {
@@ -57,7 +60,7 @@ describe('PictureThumbnails', () => {
     const list = [conversationWith('new', 2, [generated('p2', full)]), conversationWith('old', 1, [generated('p1', full)])];
     await thumbnails.prepare(list);
     const store = new MemoryKeyValueStore(15_000);
-    saveConversations(store, list, { pictureThumbnail: thumbnails.lookup });
-    expect(loadConversations(store).map((entry) => entry.messages[0]?.attachments?.[0]?.dataUrl)).toEqual([full, 'data:image/jpeg;base64,160x80@0.7']);
+    saveConversations(store, list, { ids, pictureThumbnail: thumbnails.lookup });
+    expect(loadConversations(store, ids).map((entry) => entry.messages[0]?.attachments?.[0]?.dataUrl)).toEqual([full, 'data:image/jpeg;base64,160x80@0.7']);
   });
 });

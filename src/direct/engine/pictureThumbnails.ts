@@ -2,8 +2,8 @@
  * Thumbnails of generated pictures, made ahead of time so that a synchronous save refused by a full
  * store can put a small copy in place of a full picture (see `saveConversations`).
  */
-import type { ImageCodec } from '../../platform/imageCodec';
-import { downscaleToJpeg, thumbnailLongSide, thumbnailQuality, type Attachment } from './attachments';
+import type { ImageCodec } from '../../platform/types';
+import { downscaleToJpeg, thumbnailLongSide, thumbnailQuality, type Attachment } from '../../attachments/attachments';
 import type { DirectConversation } from './conversationStore';
 
 export class PictureThumbnails {

@@ -5,7 +5,7 @@ import {
 } from 'ionicons/icons';
 import { fileSizeText } from '../../ui/fileSizeText';
 import { localText, type UiLanguage } from '../../ui/language';
-import type { Attachment, PickedFile } from '../engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { ContextDebugInfo } from '../engine/directChat';
 
 export const DRAFT_LIMIT = 4000;

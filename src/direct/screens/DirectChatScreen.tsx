@@ -2,13 +2,12 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { createPortal } from 'react-dom';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
-import { getPlatform } from '../../platform';
-import { webImageCodec } from '../../platform/imageCodec';
 import type { Platform } from '../../platform/types';
-import { SecureKeyStore } from '../../remote/connection/secureKeyStore';
+import { SecureKeyStore } from '../../platform/secureKeyStore';
 import { localText, type UiLanguage } from '../../ui/language';
+import { usePlatform } from '../../ui/platformContext';
 import type { DirectKeyStore } from '../engine/apiKeys';
-import type { Attachment, PickedFile } from '../engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { DirectConfig, ImageConfig } from '../engine/directConfig';
 import { ApiSettingsSheet } from './ApiSettingsSheet';
 import { SetupNudge, Welcome } from './ChatIntro';
@@ -129,8 +128,9 @@ function scrollToEnd(element: HTMLElement): number {
  * as long as the app.
  */
 export function DirectChatScreen({ language, onHome, hidden = false, platform, secureKeys, engine }: DirectChatScreenProps) {
-  const services = platform ?? getPlatform();
-  const [flow] = useState(() => new SendFlow(engine ?? createDirectChatEngine(services, secureKeys ?? new SecureKeyStore(services.secure), webImageCodec)));
+  const provided = usePlatform();
+  const services = platform ?? provided;
+  const [flow] = useState(() => new SendFlow(engine ?? createDirectChatEngine(services, secureKeys ?? new SecureKeyStore(services.secure), services.imageCodec)));
   flow.setLanguage(language);
   const state = useSendFlow(flow);
   useEffect(() => () => flow.dispose(), [flow]);

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { localText, type UiLanguage } from '../../ui/language';
-import type { Attachment } from '../engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import { FullScreenSheet } from './FullScreenSheet';
 
 export interface ImageViewerProps {

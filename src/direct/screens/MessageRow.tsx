@@ -6,7 +6,7 @@ import { AttachmentChips } from '../../ui/AttachmentChips';
 import { BrandMark } from '../../ui/BrandMark';
 import { clockTimeText, localText, type UiLanguage } from '../../ui/language';
 import { hasRichBlocks, MarkdownText, useFrameBatchedText } from '../../ui/markdown';
-import type { Attachment } from '../engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage } from '../engine/conversationStore';
 
 export interface MessageRowProps {

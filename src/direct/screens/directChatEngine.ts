@@ -3,19 +3,19 @@
  * the flow's rules run in tests against a hand-written fake. `createDirectChatEngine` wires the real
  * engine to the platform services.
  */
-import type { ImageCodec } from '../../platform/imageCodec';
+import type { ImageCodec } from '../../platform/types';
 import type { Platform, TextPrompt } from '../../platform/types';
 import {
   deleteApiKey, deleteImageApiKey, loadApiKey, loadImageApiKey, saveApiKey, saveImageApiKey, type DirectKeyStore,
 } from '../engine/apiKeys';
-import { readAttachment, type Attachment, type PickedFile } from '../engine/attachments';
+import { readAttachment, type Attachment, type PickedFile } from '../../attachments/attachments';
 import { loadConversations, newConversation, saveConversations, type DirectConversation } from '../engine/conversationStore';
 import { sendDirectChat, type DirectChatRequest } from '../engine/directChat';
 import {
   loadDirectConfig, loadImageConfig, saveDirectConfig, saveImageConfig, type DirectConfig, type ImageConfig,
 } from '../engine/directConfig';
 import { generateImage, type GeneratedImage, type ImageRequest } from '../engine/imageGeneration';
-import { makeId, type IdSources } from '../engine/makeId';
+import { idSourcesOf, makeId, type IdSources } from '../../attachments/makeId';
 import { PictureThumbnails } from '../engine/pictureThumbnails';
 
 export interface DirectChatEngine {
@@ -44,7 +44,7 @@ export interface DirectChatEngine {
 }
 
 export function createDirectChatEngine(platform: Platform, keys: DirectKeyStore, codec: ImageCodec): DirectChatEngine {
-  const ids: IdSources = { now: () => platform.clock.now(), uuid: platform.uuid, random: () => Math.random() };
+  const ids: IdSources = idSourcesOf(platform);
   const transport = { fetch: platform.streamFetch ?? platform.fetch, nativeHttp: platform.nativeHttp, timers: platform.timers };
   // Small copies of generated pictures, ready for the synchronous save to fall back on when the store is full.
   const thumbnails = new PictureThumbnails(codec);

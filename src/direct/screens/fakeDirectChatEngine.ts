@@ -5,7 +5,7 @@
  */
 import { MemoryKeyValueStore } from '../../platform/fakes';
 import type { TextPrompt } from '../../platform/types';
-import type { Attachment, PickedFile } from '../engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import { loadConversations, saveConversations, type DirectConversation } from '../engine/conversationStore';
 import type { DirectChatRequest } from '../engine/directChat';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../engine/directConfig';
 import type { GeneratedImage, ImageRequest } from '../engine/imageGeneration';
 import type { DirectChatEngine } from './directChatEngine';
+import type { IdSources } from '../../attachments/makeId';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -83,17 +84,19 @@ export class FakeDirectChatEngine implements DirectChatEngine {
   saves = 0;
   time = 1_000_000;
   private ids = 0;
+  /** Ids for records the store mends on reading; the flow's own ids come from `makeId`. */
+  private readonly idSources: IdSources = { now: () => this.time, uuid: () => undefined, random: () => 0.5 };
   apiKeyRead = deferred<string>();
   imageKeyRead = deferred<string>();
 
   constructor(seed: { config?: DirectConfig; imageConfig?: ImageConfig; conversations?: DirectConversation[] } = {}) {
     saveDirectConfig(this.local, seed.config ?? customConfig);
     if (seed.imageConfig) saveImageConfig(this.local, seed.imageConfig);
-    if (seed.conversations) saveConversations(this.local, seed.conversations);
+    if (seed.conversations) saveConversations(this.local, seed.conversations, { ids: this.idSources });
   }
 
   /** The list as the store would give it back after a restart. */
-  stored(): DirectConversation[] { return loadConversations(this.local); }
+  stored(): DirectConversation[] { return loadConversations(this.local, this.idSources); }
 
   loadDirectConfig = () => loadDirectConfig(this.local);
   saveDirectConfig = (config: DirectConfig) => {
@@ -120,10 +123,10 @@ export class FakeDirectChatEngine implements DirectChatEngine {
     else this.keys.set(name, value);
   }
 
-  loadConversations = () => loadConversations(this.local);
+  loadConversations = () => loadConversations(this.local, this.idSources);
   saveConversations = (conversations: readonly DirectConversation[]) => {
     this.saves += 1;
-    saveConversations(this.local, conversations);
+    saveConversations(this.local, conversations, { ids: this.idSources });
   };
   newConversation = (): DirectConversation => ({ id: this.makeId('c'), title: '', updatedAt: this.time, messages: [] });
 

@@ -4,8 +4,8 @@
  * `addFiles`). A plain class that the screen reaches through `useSyncExternalStore`; every change
  * replaces the state object, so React sees it by identity.
  */
-import type { Attachment, PickedFile } from '../engine/attachments';
-import { maxAttachmentsPerMessage } from '../engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
+import { maxAttachmentsPerMessage } from '../../attachments/attachments';
 import { titleFromText, type DirectConversation, type DirectMessage } from '../engine/conversationStore';
 import type { ContextDebugInfo } from '../engine/directChat';
 import { isDirectConfigValid, isImageConfigured, type DirectConfig, type ImageConfig } from '../engine/directConfig';

@@ -56,10 +56,35 @@ export const webFrame: FrameScheduler = (callback) => {
 
 export const webUuid: UuidSource = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : undefined);
 
+/** Copies by selecting an off-screen field and issuing the copy command; true when the browser did. */
+export function copyWithCommand(text: string, page: Document = document): boolean {
+  let field: HTMLTextAreaElement | null = null;
+  try {
+    field = page.createElement('textarea');
+    field.value = text;
+    field.readOnly = true;
+    field.setAttribute('aria-hidden', 'true');
+    Object.assign(field.style, { position: 'fixed', top: '-1000px', left: '0', opacity: '0' });
+    page.body.appendChild(field);
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return page.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field?.remove();
+  }
+}
+
+/** The asynchronous clipboard, or the copy command where a web view refuses it. */
 export const webClipboard: Clipboard = {
   async writeText(text) {
-    if (!navigator.clipboard?.writeText) throw new Error('Clipboard unavailable');
-    await navigator.clipboard.writeText(text);
+    try {
+      if (!navigator.clipboard?.writeText) throw new Error('Clipboard unavailable');
+      await navigator.clipboard.writeText(text);
+    } catch (error) {
+      if (!copyWithCommand(text)) throw error;
+    }
   },
 };
 

@@ -71,12 +71,15 @@ const DB_NAME = 'namiv-secure';
 const KEYS = 'keys';
 const ITEMS = 'items';
 
-/** SealedRecords in IndexedDB: one store for the wrapping key, one for the sealed items. */
-export function indexedDbRecords(factory: IDBFactory = indexedDB): SealedRecords {
+/**
+ * SealedRecords in IndexedDB: one store for the wrapping key, one for the sealed items. The database
+ * is looked up on first use, so services made where there is none (a test) fail only when used.
+ */
+export function indexedDbRecords(factory?: IDBFactory): SealedRecords {
   let dbPromise: Promise<IDBDatabase> | null = null;
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = factory.open(DB_NAME, 1);
+      const open = (factory ?? indexedDB).open(DB_NAME, 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore(KEYS);
         open.result.createObjectStore(ITEMS);

@@ -4,7 +4,7 @@ import {
 } from '../../platform/fakes';
 import type { Clock, FetchFunction } from '../../platform/types';
 import { GatewayClient, type GatewayClientDeps } from './gatewayClient';
-import { SecureKeyStore } from './secureKeyStore';
+import { SecureKeyStore } from '../../platform/secureKeyStore';
 
 const TOKEN = 'k'.repeat(40);
 const SETTINGS_KEY = 'namiv-remote.gateway.metadata.v1';

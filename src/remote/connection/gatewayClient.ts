@@ -2,7 +2,7 @@
  * The phone's one client of the paired computer's gateway: every endpoint, the connection settings
  * and their storage, and the answers it gives by itself while the app is unpaired (demo mode).
  */
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type {
   AppVisibility, Clock, FetchFunction, KeyValueStore, NetworkStatus, SocketFactory, Timers,
 } from '../../platform/types';
@@ -25,7 +25,7 @@ import {
 } from './gatewayRequest';
 import { forgetPairing, loadStoredPairing } from './gatewaySettings';
 import { pairWithComputer, type PairingPayload } from './pairing';
-import type { SecureKeyStore } from './secureKeyStore';
+import type { SecureKeyStore } from '../../platform/secureKeyStore';
 import type { ProjectSummary, SessionSurface, WorkspaceSnapshot } from './workspace';
 
 export { validateGatewayBase } from './gatewayConfig';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import { normaliseArtifacts, normaliseHistory, toRemoteAttachment } from './gatewayRecords';
 import { hostileValues } from './hostileValues';
 

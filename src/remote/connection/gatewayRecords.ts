@@ -1,4 +1,4 @@
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import { isRecord, textOf } from './fieldReaders';
 import type { RemoteMessage, RemoteMessageStatus, RemoteRole } from './workspace';
 

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../platform/types';
 import { settingsOf, validateGatewayBase, type GatewayConfig, type StoredGatewaySettings } from './gatewayConfig';
-import type { SecureKeyStore } from './secureKeyStore';
+import type { SecureKeyStore } from '../../platform/secureKeyStore';
 
 export const SETTINGS_KEY = 'namiv-remote.gateway.metadata.v1';
 export const OLDER_SETTINGS_KEY = 'namiv-remote.gateway.v1';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { globalTimers, MemoryKeyValueStore, MemorySecureStorage } from '../../platform/fakes';
 import type { FetchFunction } from '../../platform/types';
 import { pairWithComputer, parsePairingPayload, type PairingPayload } from './pairing';
-import { SecureKeyStore } from './secureKeyStore';
+import { SecureKeyStore } from '../../platform/secureKeyStore';
 
 const TOKEN = 't'.repeat(32);
 const RELAY_ID = '0123abcd-4567-89ef-0123-456789abcdef';

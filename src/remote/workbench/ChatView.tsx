@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { MessageAttachment } from '../connection/workspace';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../ui/platformContext';
 import type { FrameScheduler } from '../../platform/types';
 import { AttachmentChips } from '../../ui/AttachmentChips';
 import { WorkbenchMark } from '../../ui/BrandMark';
@@ -98,10 +98,11 @@ function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary 
 /** Shown in a row that could not be drawn: its text stays within reach. */
 function CopyRowText({ item, language }: { item: FeedItem; language: UiLanguage }) {
   const [copied, setCopied] = useState(false);
+  const { clipboard } = usePlatform();
   const text = rowText(item);
   if (text === '') return null;
   return (
-    <button type="button" className="wb-text-button" onClick={() => void copyToClipboard(text).then(setCopied)}>
+    <button type="button" className="wb-text-button" onClick={() => void copyToClipboard(text, clipboard).then(setCopied)}>
       {copied ? localText(language, '已复制', 'Copied') : localText(language, '复制原文', 'Copy text')}
     </button>
   );
@@ -121,7 +122,8 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
   const { inputs, displayMode, t } = frame;
   const { language } = inputs;
   // The workbench redraws for the computer's changes as transitions, and so does a streamed reply.
-  const baseScheduler = frame.frameScheduler ?? getPlatform().frame;
+  const platform = usePlatform();
+  const baseScheduler = frame.frameScheduler ?? platform.frame;
   const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
   const items = useMemo(() => assembleFeed(inputs.messages, displayMode), [inputs.messages, displayMode]);
   const agent = (inputs.snapshot?.agent ?? {}) as unknown as Record<string, unknown>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { ApprovalRequest } from '../connection/workspace';
 import { Composer } from './Composer';
 import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';

@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef, type ChangeEvent, type FormEvent } from 'react';
-import { readAttachment, type PickedFile } from '../../direct/engine/attachments';
-import { webImageCodec } from '../../platform/imageCodec';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent, type FormEvent } from 'react';
+import { readAttachment, type AttachmentReading, type PickedFile } from '../../attachments/attachments';
+import { idSourcesOf } from '../../attachments/makeId';
 import { localText } from '../../ui/language';
+import { usePlatform } from '../../ui/platformContext';
 import { approvalList } from './approvals/approvals';
 import { addAttachments, hasText, sendToComputer, type ComposerPorts } from './composerActions';
 import { textOf } from './feed';
@@ -12,9 +13,7 @@ import './Composer.css';
 /** Images of any kind and the text files the computer reads. */
 export const composerFileTypes = 'image/*,.txt,.md,.json,.csv,.ts,.tsx,.js,.py,.log,.html,.css,.xml,.yaml,.yml';
 
-const readWithBrowserCodec = (file: PickedFile) => readAttachment(file, { codec: webImageCodec });
-
-export function composerPorts(frame: WorkbenchFrame): ComposerPorts {
+export function composerPorts(frame: WorkbenchFrame, reading: AttachmentReading): ComposerPorts {
   return {
     language: frame.inputs.language,
     reading: frame.reading,
@@ -31,7 +30,7 @@ export function composerPorts(frame: WorkbenchFrame): ComposerPorts {
     setReading: (reading) => frame.setReading(reading),
     setError: (error) => frame.setError(error),
     sendChat: (text, attachments, options) => frame.inputs.client.sendChat(text, attachments, options),
-    readAttachment: frame.readAttachment ?? readWithBrowserCodec,
+    readAttachment: frame.readAttachment ?? ((file: PickedFile) => readAttachment(file, reading)),
   };
 }
 
@@ -43,7 +42,9 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
   useLayoutEffect(() => {
     latest.current = frame;
   });
-  const source = useCallback(() => composerPorts(latest.current), []);
+  const platform = usePlatform();
+  const fileReading = useMemo<AttachmentReading>(() => ({ codec: platform.imageCodec, ids: idSourcesOf(platform) }), [platform]);
+  const source = useCallback(() => composerPorts(latest.current, fileReading), [fileReading]);
 
   if (frame.view !== 'chat') return null;
 

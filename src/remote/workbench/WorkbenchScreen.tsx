@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../ui/platformContext';
 import type { KeyValueStore } from '../../platform/types';
 import { localText } from '../../ui/language';
 import { ApprovalSheet } from './approvals/ApprovalSheet';
@@ -131,7 +131,8 @@ function FailedConversation({ frame, note }: { frame: WorkbenchFrame; note: Reac
  * screen (`hidden`), so drafts, choices and scroll positions survive a trip to the other module.
  */
 export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps) {
-  const [store] = useState(() => preferences ?? getPlatform().local);
+  const platform = usePlatform();
+  const [store] = useState(() => preferences ?? platform.local);
   const { frame, scroll } = useWorkbenchFrame(inputs, store);
   useEffect(prefetchConversationViews, []);
   const { page, sheet } = frame;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Attachment, PickedFile } from '../../direct/engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { SendChatOptions } from '../connection/gatewayClient';
 import type { UiLanguage } from '../../ui/language';
 import { addAttachments, sendToComputer, type ComposerPorts } from './composerActions';

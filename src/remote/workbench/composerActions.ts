@@ -3,7 +3,7 @@
  * fakes. Both wait (for the gateway, for file reading) and then act on the chat where they began,
  * so they read the screen through a getter that gives its state as it is after the wait.
  */
-import { maxAttachmentsPerMessage, type Attachment, type PickedFile } from '../../direct/engine/attachments';
+import { maxAttachmentsPerMessage, type Attachment, type PickedFile } from '../../attachments/attachments';
 import type { SendChatOptions } from '../connection/gatewayClient';
 import { localText, type UiLanguage } from '../../ui/language';
 import { workbenchText } from './workbenchText';

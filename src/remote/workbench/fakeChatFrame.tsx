@@ -4,7 +4,7 @@
  * client that records calls and answers when the test says so.
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { Attachment, PickedFile } from '../../direct/engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { FrameScheduler } from '../../platform/types';
 import type { ConnectionState } from '../connection/eventStream';
 import type { GatewayClient, SendChatOptions } from '../connection/gatewayClient';

@@ -4,7 +4,7 @@
  * memory. The rules themselves live in workbenchState.ts; this file wires them to React state.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Attachment } from '../../direct/engine/attachments';
+import type { Attachment } from '../../attachments/attachments';
 import type { KeyValueStore } from '../../platform/types';
 import type {
   ConversationView, DisplayMode, SessionFilter, SheetRequest, WorkbenchDerived, WorkbenchFrame, WorkbenchInputs, WorkbenchPage,

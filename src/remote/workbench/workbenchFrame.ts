@@ -5,11 +5,17 @@
  */
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../../ui/language';
-import type { Attachment, PickedFile } from '../../direct/engine/attachments';
+import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { ArtifactEntry, GatewayClient } from '../connection/gatewayClient';
 import type { ApprovalRequest, RemoteMessage, SessionSummary, WorkspaceSnapshot } from '../connection/workspace';
 import type { ConnectionState } from '../connection/eventStream';
-import type { NavigationToken } from '../../shell/shellStore';
+
+export type NavigationTab = 'home' | 'chat' | 'approvals' | 'runs';
+/** A view request to the workbench; a new `id` takes effect even for the same tab. */
+export interface NavigationToken {
+  id: number;
+  tab: NavigationTab;
+}
 
 export type WorkbenchPage = 'home' | 'sessions' | 'inbox' | 'devices' | 'conversation';
 export type ConversationView = 'chat' | 'activity' | 'results' | 'team';

@@ -3,7 +3,7 @@ import { localText, type UiLanguage } from '../language';
 import { CopyButton } from './CopyButton';
 import { codeLanguageKey, codeLanguageLabel } from './codeLanguageLabels';
 import { MarkdownIcon } from './markdownIcons';
-import { copyWithClipboard, useCopyConfirmation, type CopyText } from './useCopyConfirmation';
+import { useCopyConfirmation, usePlatformCopy, type CopyText } from './useCopyConfirmation';
 
 export interface CodeBlockProps {
   /** The block's text as the parser gives it (usually ending in one line feed). */
@@ -32,10 +32,11 @@ export function codeFacts(code: string, className: string | undefined, language:
 }
 
 /** A fenced code block for a narrow screen: a head with language, line count, wrap and copy. */
-export const CodeBlock = memo(function CodeBlock({ code, className, language, copyText = copyWithClipboard }: CodeBlockProps) {
+export const CodeBlock = memo(function CodeBlock({ code, className, language, copyText }: CodeBlockProps) {
   const { text, label, lineCount, wrapOffered } = codeFacts(code, className, language);
   const [wrapped, setWrapped] = useState(false);
-  const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText);
+  const platformCopy = usePlatformCopy();
+  const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText ?? platformCopy);
   const labelId = useId();
 
   return (

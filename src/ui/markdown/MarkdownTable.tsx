@@ -3,7 +3,7 @@ import { localText, type UiLanguage } from '../language';
 import { CopyButton } from './CopyButton';
 import { tableOverflow, type TableOverflow } from './tableOverflow';
 import { tableToMarkdown } from './tableToMarkdown';
-import { copyWithClipboard, useCopyConfirmation, type CopyText } from './useCopyConfirmation';
+import { useCopyConfirmation, usePlatformCopy, type CopyText } from './useCopyConfirmation';
 
 export interface MarkdownTableProps {
   /** The table's content as the parser renders it (head and body rows). */
@@ -26,11 +26,12 @@ function scrollRegion(labelId: string) {
 const NO_OVERFLOW: TableOverflow = { overflowing: false, atEnd: false };
 
 /** A table that scrolls sideways on a narrow screen, with a hint while it overflows and a copy button. */
-export function MarkdownTable({ children, language, copyText = copyWithClipboard }: MarkdownTableProps) {
+export function MarkdownTable({ children, language, copyText }: MarkdownTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const [overflow, setOverflow] = useState(NO_OVERFLOW);
-  const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText);
+  const platformCopy = usePlatformCopy();
+  const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText ?? platformCopy);
   const labelId = useId();
 
   const measure = useCallback(() => {

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../platformContext';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
 import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
@@ -48,6 +48,7 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const split = useMemo(() => splitter.split(text), [splitter, text]);
   const drawn = useRef<PreviousDrawing>(NOTHING_DRAWN);
   const [, setSlice] = useState(0);
+  const platform = usePlatform();
   const started = performance.now();
   const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars);
 
@@ -59,7 +60,7 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   useEffect(() => {
     drawn.current = drawingOf(plan);
     if (!plan.pending) return undefined;
-    const schedule = frame ?? getPlatform().frame;
+    const schedule = frame ?? platform.frame;
     return schedule(() => setSlice((slice) => slice + 1));
   });
 

@@ -1,10 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { copyToClipboard } from '../copyToClipboard';
+import { usePlatform } from '../platformContext';
 
 /** Puts a text on the clipboard; true when it is there. */
 export type CopyText = (text: string) => Promise<boolean>;
 
-export const copyWithClipboard: CopyText = (text) => copyToClipboard(text);
+/** Copies with the platform's clipboard. */
+export function usePlatformCopy(): CopyText {
+  const { clipboard } = usePlatform();
+  return useCallback((text: string) => copyToClipboard(text, clipboard), [clipboard]);
+}
 
 /**
  * The "Copied" state of a copy button: it turns on after each successful copy and off when the first

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedPicture, ImageCodec } from '../../platform/imageCodec';
+import type { DecodedPicture, ImageCodec } from '../platform/types';
 import { downscaleToJpeg, isTextFile, readAttachment, readFileText, scaledSize, type PickedFile } from './attachments';
 import type { IdSources } from './makeId';
 
@@ -114,7 +114,7 @@ describe('readAttachment', () => {
   });
 
   it('re-encodes a small picture at its own size', async () => {
-    const attachment = await readAttachment(file('icon.svg', 'image/svg+xml'), { codec: fakeCodec({ 'image/svg+xml': [100, 50] }) });
+    const attachment = await readAttachment(file('icon.svg', 'image/svg+xml'), { ids, codec: fakeCodec({ 'image/svg+xml': [100, 50] }) });
     expect([attachment.sendData, attachment.dataUrl]).toEqual(['data:image/jpeg;base64,100x50@0.82', 'data:image/jpeg;base64,100x50@0.7']);
   });
 
@@ -122,7 +122,7 @@ describe('readAttachment', () => {
     [12_582_912, 'read'],
     [12_582_913, 'refused'],
   ])('a file of %i bytes is %s', async (size, outcome) => {
-    const reading = readAttachment(sizedFile('big.png', 'image/png', size), { codec: fakeCodec({ 'image/png': [10, 10] }) });
+    const reading = readAttachment(sizedFile('big.png', 'image/png', size), { ids, codec: fakeCodec({ 'image/png': [10, 10] }) });
     if (outcome === 'read') await expect(reading).resolves.toMatchObject({ kind: 'image', size });
     else await expect(reading).rejects.toThrow(new Error('big.png 超过 12 MB，请压缩后再上传。'));
   });
@@ -130,12 +130,12 @@ describe('readAttachment', () => {
   it('reads a text file, cutting it after 40000 characters with a note', async () => {
     const long = await readAttachment(file('log.txt', 'text/plain', ['a'.repeat(50_000)]), { codec: fakeCodec({}), ids });
     expect(long).toEqual({ id: 'att-1000-u', kind: 'text', name: 'log.txt', mimeType: 'text/plain', size: 50_000, text: `${'a'.repeat(40_000)}\n…[文件过长，已截断]` });
-    const exact = await readAttachment(file('log.txt', 'text/plain', ['b'.repeat(40_000)]), { codec: fakeCodec({}) });
+    const exact = await readAttachment(file('log.txt', 'text/plain', ['b'.repeat(40_000)]), { ids, codec: fakeCodec({}) });
     expect(exact.text).toBe('b'.repeat(40_000));
   });
 
   it('reads a name-only text file as UTF-8, with the fallback type', async () => {
-    const attachment = await readAttachment(file('NOTES.MD', '', ['# 标题 ✓']), { codec: fakeCodec({}) });
+    const attachment = await readAttachment(file('NOTES.MD', '', ['# 标题 ✓']), { ids, codec: fakeCodec({}) });
     expect(attachment).toMatchObject({ kind: 'text', mimeType: 'application/octet-stream', text: '# 标题 ✓' });
   });
 
@@ -143,20 +143,20 @@ describe('readAttachment', () => {
     ['report.pdf', 'application/pdf', 'report.pdf 暂不支持，请上传图片或文本文件。'],
     ['', 'application/zip', ' 暂不支持，请上传图片或文本文件。'],
   ])('refuses %j (%s)', async (name, type, message) => {
-    await expect(readAttachment(file(name, type), { codec: fakeCodec({}) })).rejects.toThrow(new Error(message));
+    await expect(readAttachment(file(name, type), { ids, codec: fakeCodec({}) })).rejects.toThrow(new Error(message));
   });
 
   it('names a nameless file "file"', async () => {
-    expect((await readAttachment(file('', 'text/plain'), { codec: fakeCodec({}) })).name).toBe('file');
+    expect((await readAttachment(file('', 'text/plain'), { ids, codec: fakeCodec({}) })).name).toBe('file');
   });
 
   it('fails with the decode text for a picture the platform cannot decode', async () => {
-    await expect(readAttachment(file('x.heic', 'image/heic'), { codec: fakeCodec({}) })).rejects.toThrow(new Error('无法解码图片'));
+    await expect(readAttachment(file('x.heic', 'image/heic'), { ids, codec: fakeCodec({}) })).rejects.toThrow(new Error('无法解码图片'));
   });
 
   it('fails with the reading text when the content cannot be read', async () => {
     const broken = Object.assign(new Blob([]), { name: 'a.txt', text: () => Promise.reject(new Error('gone')) }) as unknown as PickedFile;
     await expect(readFileText(broken)).rejects.toThrow(new Error('读取文件失败'));
-    await expect(readAttachment(broken, { codec: fakeCodec({}) })).rejects.toThrow(new Error('读取文件失败'));
+    await expect(readAttachment(broken, { ids, codec: fakeCodec({}) })).rejects.toThrow(new Error('读取文件失败'));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostileValues } from './hostileValues';
+import { hostileValues } from '../hostileValues';
 import { projectRows } from './ProjectSwitcher';
 
 describe('projectRows', () => {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { localText, type UiLanguage } from '../../ui/language';
+import { localText, type UiLanguage } from '../../../ui/language';
 import {
   ArtifactPreviewLoader, artifactTitle, unsupportedNoteText, type ArtifactView, type PictureHandles,
-} from './artifactPreview';
-import type { GatewayClient } from './gatewayClient';
+} from '../artifactPreview';
+import type { GatewayClient } from '../gatewayClient';
 import './ArtifactViewer.css';
 
 /** The part of the gateway client the viewer uses. */

@@ -2,9 +2,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { UiLanguage } from '../../ui/language';
+import type { UiLanguage } from '../../../ui/language';
 import { ProjectSwitcher, type ProjectSwitcherProps } from './ProjectSwitcher';
-import type { ProjectSummary } from './workspace';
+import type { ProjectSummary } from '../workspace';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 

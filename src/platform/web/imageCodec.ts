@@ -1,25 +1,8 @@
 /**
- * Picture decoding, scaling and JPEG encoding. The attachment reader only sees `ImageCodec`; the
- * canvas work of the browser (and of the phone's web view) stays in this file.
+ * Picture decoding, scaling and JPEG encoding in the browser (and the phone's web view): the canvas
+ * work behind the platform's `ImageCodec`.
  */
-
-/** A decoded picture, held until `release`. */
-export interface DecodedPicture {
-  readonly width: number;
-  readonly height: number;
-  /**
-   * Draws the whole picture scaled to `width` × `height` and encodes it as a base64 JPEG data URL.
-   * Resolves to null when no drawing surface can be had.
-   */
-  encodeJpeg(width: number, height: number, quality: number): Promise<string | null>;
-  /** Frees the decoded picture and any temporary handle on its source. */
-  release(): void;
-}
-
-export interface ImageCodec {
-  /** Decodes a picture file or a `data:image/…` URL; rejects when the format cannot be decoded. */
-  decode(source: Blob | string): Promise<DecodedPicture>;
-}
+import type { ImageCodec } from '../types';
 
 function dataUrlToBlob(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/fakes';
+import { MemorySecureStorage } from './fakes';
 import { SecureKeyStore } from './secureKeyStore';
 
 describe('SecureKeyStore', () => {

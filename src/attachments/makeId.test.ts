@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeId, systemIdSources, type IdSources } from './makeId';
+import { idSourcesOf, makeId, type IdSources } from './makeId';
 
 function sources(overrides: Partial<IdSources>): IdSources {
   return { now: () => 1_700_000_000_123, uuid: () => undefined, random: () => 0.5, ...overrides };
@@ -21,10 +21,9 @@ describe('makeId', () => {
     const fixed = sources({ random: () => randoms[n++] ?? 0.99 });
     const ids = [makeId('m', fixed), makeId('m', fixed), makeId('m', fixed)];
     expect(new Set(ids).size).toBe(3);
-    expect(new Set([makeId('m'), makeId('m')]).size).toBe(2);
   });
 
-  it('uses the system clock and UUIDs by default', () => {
-    expect(makeId('m', systemIdSources)).toMatch(/^m-\d{13}-[0-9a-f-]{36}$/);
+  it('takes the time and the UUID from the platform', () => {
+    expect(makeId('m', idSourcesOf({ clock: { now: () => 42 }, uuid: () => 'uuid-1' }))).toBe('m-42-uuid-1');
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type * as IonicReact from '@ionic/react';
-import type { QrScanner } from '../../platform/types';
+import type { QrScanner } from '../../../platform/types';
 import { PairingSheet, type PairingSheetProps } from './PairingSheet';
 
 // Under Node the toolkit's React bindings resolve to their server-rendering build, which sets no

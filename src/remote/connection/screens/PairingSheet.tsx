@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { SheetTitleBar } from '../../ui/SheetTitleBar';
+import { SheetTitleBar } from '../../../ui/SheetTitleBar';
 import { alertCircleOutline, clipboardOutline, desktopOutline, linkOutline, qrCodeOutline, unlinkOutline } from 'ionicons/icons';
-import { getPlatform } from '../../platform';
-import type { QrScanner } from '../../platform/types';
-import { localText, type UiLanguage } from '../../ui/language';
+import { usePlatform } from '../../../ui/platformContext';
+import type { QrScanner } from '../../../platform/types';
+import { localText, type UiLanguage } from '../../../ui/language';
 import './PairingSheet.css';
 
 export interface PairingSheetProps {
@@ -25,7 +25,9 @@ function failureText(error: unknown): string {
 }
 
 /** Pairs the phone with a computer by scanning its QR code or by pasted pairing data. */
-export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUseDemo, language, scanner = getPlatform().scanner }: PairingSheetProps) {
+export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUseDemo, language, scanner: givenScanner }: PairingSheetProps) {
+  const platform = usePlatform();
+  const scanner = givenScanner ?? platform.scanner;
   // One pairing at a time, by scan or by paste. The ref answers at once: a second tap can arrive
   // before the disabled buttons are drawn.
   const [busy, setBusy] = useState<'scan' | 'paste' | null>(null);

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../platform/types';
+import type { SecureStorage } from './types';
 
 /**
  * The app's one way to the platform's secure store. The store's key prefix is a single store-wide

@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
-import { SheetTitleBar } from '../../ui/SheetTitleBar';
+import { SheetTitleBar } from '../../../ui/SheetTitleBar';
 import { folderOpenOutline, folderOutline, informationCircleOutline, laptopOutline } from 'ionicons/icons';
-import { EmptyState } from '../../ui/EmptyState';
-import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
-import { recordsOf, textOf, timeOf } from './fieldReaders';
-import type { ProjectSummary } from './workspace';
+import { EmptyState } from '../../../ui/EmptyState';
+import { localText, relativeTimeText, type UiLanguage } from '../../../ui/language';
+import { recordsOf, textOf, timeOf } from '../fieldReaders';
+import type { ProjectSummary } from '../workspace';
 import './ProjectSwitcher.css';
 
 export interface ProjectSwitcherProps {

@@ -2,8 +2,8 @@
  * Reading a picked file once into an `Attachment`: a picture becomes a send copy and a thumbnail
  * (both JPEG), a text file becomes its text. Nothing later touches the file again.
  */
-import type { ImageCodec } from '../../platform/imageCodec';
-import { makeId, systemIdSources, type IdSources } from './makeId';
+import type { ImageCodec } from '../platform/types';
+import { makeId, type IdSources } from './makeId';
 
 export type AttachmentKind = 'image' | 'text';
 
@@ -77,13 +77,13 @@ export async function readFileText(file: Blob): Promise<string> {
 
 export interface AttachmentReading {
   codec: ImageCodec;
-  ids?: IdSources;
+  ids: IdSources;
 }
 
 export async function readAttachment(file: PickedFile, reading: AttachmentReading): Promise<Attachment> {
   if (file.size > maxAttachmentBytes) throw new Error(`${file.name} 超过 12 MB，请压缩后再上传。`);
   const base = {
-    id: makeId('att', reading.ids ?? systemIdSources),
+    id: makeId('att', reading.ids),
     name: file.name || 'file',
     size: file.size,
   };

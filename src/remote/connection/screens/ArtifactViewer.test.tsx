@@ -2,9 +2,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { ArtifactView, PictureHandles } from './artifactPreview';
+import type { ArtifactView, PictureHandles } from '../artifactPreview';
 import { ArtifactViewerContent, useArtifactPreview, type ArtifactClient } from './ArtifactViewer';
-import type { ArtifactContent } from './gatewayRecords';
+import type { ArtifactContent } from '../gatewayRecords';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
