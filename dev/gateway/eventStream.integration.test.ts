@@ -6,7 +6,7 @@ import {
 import type { ChatEvent, ConnectionState, EventStreamLimits } from '../../src/remote/connection/eventStream';
 import { GatewayClient } from '../../src/remote/connection/gatewayClient';
 import { parsePairingPayload } from '../../src/remote/connection/pairing';
-import { SecureKeyStore } from '../../src/remote/connection/secureKeyStore';
+import { SecureKeyStore } from '../../src/platform/secureKeyStore';
 import type { WorkspaceSnapshot } from '../../src/remote/connection/workspace';
 import { insecureFetch, insecureSocketFactory } from './insecureTransport';
 import { startGateway, type RunningGateway } from './server';

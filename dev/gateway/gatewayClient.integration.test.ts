@@ -6,7 +6,7 @@ import {
 import type { FetchFunction } from '../../src/platform/types';
 import { GatewayClient } from '../../src/remote/connection/gatewayClient';
 import { parsePairingPayload } from '../../src/remote/connection/pairing';
-import { SecureKeyStore } from '../../src/remote/connection/secureKeyStore';
+import { SecureKeyStore } from '../../src/platform/secureKeyStore';
 import { insecureFetch, insecureSocketFactory } from './insecureTransport';
 import { startGateway, type GatewayMode, type RunningGateway } from './server';
 

@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/fakes';
 import { GatewayClient } from '../../src/remote/connection/gatewayClient';
 import { OfflineCache } from '../../src/remote/connection/offlineCache';
-import { SecureKeyStore } from '../../src/remote/connection/secureKeyStore';
+import { SecureKeyStore } from '../../src/platform/secureKeyStore';
 import { RemoteSessionController } from '../../src/shell/remoteSessionController';
 import { FakeShell } from '../../src/shell/remoteSessionFakes';
 import { insecureFetch, insecureSocketFactory } from './insecureTransport';
