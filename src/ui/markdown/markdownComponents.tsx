@@ -1,6 +1,6 @@
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { memo, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { gfmSyntax } from './gfmSyntax';
 import { MarkdownIcon } from './markdownIcons';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
 
@@ -18,7 +18,7 @@ type HastChild = HastElement['children'][number];
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
 const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
-const remarkPlugins = [remarkGfm];
+const remarkPlugins = [gfmSyntax];
 
 /** react-markdown's sanitising, except that a picture may carry its own data. */
 export const markdownUrlTransform: UrlTransform = (url, key, node) =>
