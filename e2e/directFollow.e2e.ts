@@ -1,10 +1,17 @@
 import https from 'node:https';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ProviderFault } from '../dev/provider/server';
+import { startProvider, type ProviderFault, type RunningProvider } from '../dev/provider/server';
 import { closeApp, openApp, type AppSession } from './support/page';
 
-const providerUrl = inject('providerUrl');
+// A provider of its own: the shared one's request log belongs to the files that read it.
+let provider: RunningProvider;
+let providerUrl = '';
+beforeAll(async () => {
+  provider = await startProvider();
+  providerUrl = provider.url;
+});
+afterAll(() => provider.close());
 
 /** The simulated provider's control routes; its certificate is made at start, so it is not checked here. */
 function control(path: string, body: unknown): Promise<void> {
