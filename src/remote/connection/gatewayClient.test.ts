@@ -13,6 +13,11 @@ const TOKEN_KEY = 'namiv_remote_gateway_token';
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 
+/** The least reply that passes the snapshot shape check, with the given device. */
+const snapshotBody = (device: unknown) => ({
+  device, agent: { timeline: [] }, activeSessionId: '', sessions: [], projects: [], approvals: [], conversation: [],
+});
+
 function setup(handler: Handler = () => new Response('{}'), clock: Clock = globalClock) {
   const local = new MemoryKeyValueStore();
   const storage = new MemorySecureStorage();
@@ -118,6 +123,27 @@ describe('initialize', () => {
   });
 });
 
+describe('the gateway of the current mode', () => {
+  it('answers from the computer while paired and from the demo after useDemo, without the network', async () => {
+    const { client, fetch } = await paired(() => new Response(JSON.stringify({ accepted: true, requestId: 'r1' })));
+    expect(await client.sendChat('hi')).toEqual({ accepted: true, requestId: 'r1' });
+    await client.useDemo();
+    expect((await client.sendChat('hi')).requestId).toMatch(/^demo-/);
+    await expect(client.request('/v1/projects')).rejects.toThrow('Demo mode makes no gateway requests');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a request that started before the configuration changed on the settings it started with', async () => {
+    let answer: (response: Response) => void = () => {};
+    const { client, calls } = await paired(() => new Promise<Response>((resolve) => { answer = resolve; }));
+    const download = client.getArtifactContent('a.txt');
+    await client.useDemo();
+    answer(new Response('old'));
+    expect(await (await download).blob.text()).toBe('old');
+    expect(calls[0]?.init.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
+  });
+});
+
 describe('demo answers', () => {
   beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
@@ -208,21 +234,23 @@ describe('requests when paired', () => {
     ['at least 1 ms', [100, 100.2], 1],
   ])('sets the snapshot\'s latency from the monotonic clock, %s', async (_label, readings, latency) => {
     const clock: Clock = { now: () => 0, monotonic: () => readings.shift() ?? 0 };
-    const { client } = await paired(() => new Response(JSON.stringify({ device: { id: 'dev-1', latencyMs: 999 } })), {}, clock);
+    const { client } = await paired(() => new Response(JSON.stringify(snapshotBody({ id: 'dev-1', latencyMs: 999 }))), {}, clock);
     const snapshot = await client.getSnapshot();
     expect(snapshot.device.latencyMs).toBe(latency);
     expect(client.lastLatencyMs).toBe(latency);
   });
 
-  it('fails a snapshot without a device with an empty message, for the caller\'s own text', async () => {
-    const { client } = await paired(() => new Response('[]'));
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a snapshot without a device', snapshotBody(null)],
+    ['a device without the rest', { device: { id: 'dev-1' } }],
+  ])('fails %s with an empty message, for the caller\'s own text', async (_name, reply) => {
+    const { client } = await paired(() => new Response(JSON.stringify(reply)));
     await expect(client.getSnapshot()).rejects.toThrow(/^$/);
   });
 
   describe('a device that is not a record', () => {
-    const body = (device: unknown) => ({
-      device, agent: { timeline: [] }, activeSessionId: '', sessions: [], projects: [], approvals: [], conversation: [],
-    });
+    const body = snapshotBody;
 
     it.each<[string, unknown]>([['a number', 1], ['a text', 'Mac'], ['a list', [{ id: 'dev-1' }]]])(
       'as %s over HTTP: the snapshot is returned unchanged, without a latency',

@@ -1,35 +1,32 @@
 /**
- * The phone's one client of the paired computer's gateway: every endpoint, the connection settings
- * and their storage, and the answers it gives by itself while the app is unpaired (demo mode).
+ * The phone's one client of the paired computer's gateway. It owns the connection settings and
+ * their storage, and hands every operation to the gateway of the current mode: `HttpGateway` while
+ * paired, `DemoGateway` while not. A new configuration brings a new gateway, so work started under
+ * the old one (a live link, a download) keeps the settings it started with.
  */
 import type { Attachment } from '../../attachments/attachments';
 import type {
   AppVisibility, Clock, FetchFunction, KeyValueStore, NetworkStatus, SocketFactory, Timers,
 } from '../../platform/types';
-import { downloadName, mediaTypeOf } from './contentDisposition';
-import { isRecord } from './fieldReaders';
-import { DemoWorkspace } from './demoWorkspace';
-import { EventStream, type ChatEvent, type ConnectionState, type EventStreamLimits } from './eventStream';
-import { demoConfig, gatewayUrl, type GatewayConfig } from './gatewayConfig';
-import {
-  demoFunCharacter, demoFunHistory, demoFunSpeech, demoFunState, emptyFunMemory, funHistoryOf, funMemoryOf,
-  type FunCharacterInput, type FunMemory, type FunSpeech, type FunState,
-} from './gatewayFun';
-import {
-  normaliseArtifacts, normaliseHistory, toRemoteAttachment,
-  type ArtifactContent, type ArtifactEntry, type HistoryMessage,
-} from './gatewayRecords';
-import {
-  connectionHeaders, DEFAULT_LIMIT_MS, gatewayRequest, SNAPSHOT_LIMIT_MS, TICKET_LIMIT_MS, withTimeLimit,
-  type GatewayRequestOptions,
-} from './gatewayRequest';
-import { forgetPairing, loadStoredPairing } from './gatewaySettings';
-import { pairWithComputer, type PairingPayload } from './pairing';
 import type { SecureKeyStore } from '../../platform/secureKeyStore';
-import type { ProjectSummary, SessionSurface, WorkspaceSnapshot } from './workspace';
+import { DemoGateway } from './demoGateway';
+import { DemoWorkspace } from './demoWorkspace';
+import type { ChatEvent, ConnectionState, EventStreamLimits } from './eventStream';
+import type {
+  ChatAccepted, Gateway, GatewayReply, ProjectList, SendChatOptions, SessionAccepted,
+} from './gateway';
+import { demoConfig, type GatewayConfig } from './gatewayConfig';
+import type { FunCharacterInput, FunMemory, FunSpeech, FunState } from './gatewayFun';
+import type { ArtifactContent, ArtifactEntry, HistoryMessage } from './gatewayRecords';
+import type { GatewayRequestOptions } from './gatewayRequest';
+import { forgetPairing, loadStoredPairing } from './gatewaySettings';
+import { HttpGateway, type LatencyRecord } from './httpGateway';
+import { pairWithComputer, type PairingPayload } from './pairing';
+import type { SessionSurface, WorkspaceSnapshot } from './workspace';
 
 export { validateGatewayBase } from './gatewayConfig';
 export type { ConnectionMode, GatewayConfig } from './gatewayConfig';
+export type { ChatAccepted, Gateway, GatewayReply, ProjectList, SendChatOptions, SessionAccepted } from './gateway';
 export type { ArtifactContent, ArtifactEntry, HistoryMessage, RemoteAttachment } from './gatewayRecords';
 export type { GatewayRequestOptions } from './gatewayRequest';
 
@@ -48,38 +45,29 @@ export interface GatewayClientDeps {
   streamLimits?: Partial<EventStreamLimits>;
 }
 
-/** A gateway reply handed over as received; the named fields are the ones the app reads. */
-export type GatewayReply = Record<string, unknown>;
-export type ChatAccepted = GatewayReply & { accepted?: boolean; requestId?: string };
-export type SessionAccepted = GatewayReply & { accepted?: boolean; sessionId?: string; switching?: boolean };
-export type ProjectList = { projects: ProjectSummary[]; activeProjectId: string };
-
-export interface SendChatOptions {
-  surface?: SessionSurface | string;
-  teamProfileId?: string;
-}
-
-const DEMO_SNAPSHOT_PAUSE_MS = 180;
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-export class GatewayClient {
+export class GatewayClient implements Gateway {
   private config: GatewayConfig = demoConfig();
   private initialized = false;
   /** Raised whenever the configuration is replaced, so an `initialize` that was overtaken keeps its hands off. */
   private configGeneration = 0;
   private initializing: Promise<void> | null = null;
-  private readonly demo: DemoWorkspace;
-  lastLatencyMs = 0;
+  /** One for the app's life, so the demo workspace keeps its changes across pairing and unpairing. */
+  private readonly demoGateway: DemoGateway;
+  private gateway: Gateway;
+  private readonly latency: LatencyRecord = { lastMs: 0 };
 
   constructor(private readonly deps: GatewayClientDeps) {
-    this.demo = deps.demo ?? new DemoWorkspace(deps.clock);
+    this.demoGateway = new DemoGateway(deps, deps.demo ?? new DemoWorkspace(deps.clock));
+    this.gateway = this.demoGateway;
+  }
+
+  /** The round trip of the last snapshot request in whole milliseconds, 0 before the first. */
+  get lastLatencyMs(): number {
+    return this.latency.lastMs;
+  }
+
+  set lastLatencyMs(value: number) {
+    this.latency.lastMs = value;
   }
 
   /** Reads the stored settings once; a failing secure store fails it and a later call tries again. */
@@ -125,200 +113,93 @@ export class GatewayClient {
   private replaceConfig(config: GatewayConfig): void {
     this.configGeneration += 1;
     this.config = config;
+    this.gateway = config.demo !== false ? this.demoGateway : new HttpGateway(this.deps, { ...config }, this.latency);
     this.initialized = true;
   }
 
-  /** One gateway call under the current settings. Demo mode never reaches the network. */
-  request(path: string, options: GatewayRequestOptions = {}, limitMs = DEFAULT_LIMIT_MS): Promise<unknown> {
-    return this.requestWith(this.config, path, options, limitMs);
-  }
-
-  private requestWith(config: GatewayConfig, path: string, options: GatewayRequestOptions, limitMs: number): Promise<unknown> {
-    if (config.demo !== false) return Promise.reject(new Error('Demo mode makes no gateway requests'));
-    return gatewayRequest(this.deps, config, path, options, limitMs);
-  }
-
-  private post(path: string, body?: unknown): Promise<unknown> {
-    const options: GatewayRequestOptions = { method: 'POST' };
-    if (body !== undefined) options.body = JSON.stringify(body);
-    return this.request(path, options);
+  request(path: string, options: GatewayRequestOptions = {}, limitMs?: number): Promise<unknown> {
+    return this.gateway.request(path, options, limitMs);
   }
 
   getSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
-    return this.snapshotWith(this.config, signal);
+    return this.gateway.getSnapshot(signal);
   }
 
-  private async snapshotWith(config: GatewayConfig, signal?: AbortSignal): Promise<WorkspaceSnapshot> {
-    if (config.demo !== false) return this.demoSnapshot(signal);
-    const started = this.deps.clock.monotonic();
-    const reply = await this.requestWith(config, '/v1/snapshot', signal ? { signal } : {}, SNAPSHOT_LIMIT_MS);
-    this.lastLatencyMs = Math.max(1, Math.round(this.deps.clock.monotonic() - started));
-    const device = record(reply)?.device;
-    // The shape is not checked here; without a device there is nothing to show, and an empty
-    // message lets the caller put its own text on the failure. A device that is present but not
-    // a record is the reader's to treat as missing: the snapshot still counts, without a latency.
-    if (device == null) throw new Error('');
-    this.stampLatency(reply as WorkspaceSnapshot);
-    return reply as WorkspaceSnapshot;
+  getProjects(): Promise<ProjectList> {
+    return this.gateway.getProjects();
   }
 
-  /** The client's own round trip replaces what the gateway sent, when the snapshot has a device record to hold it. */
-  private stampLatency(snapshot: WorkspaceSnapshot): void {
-    const device: unknown = snapshot.device;
-    if (isRecord(device)) device.latencyMs = this.lastLatencyMs;
+  selectProject(projectId: string): Promise<GatewayReply> {
+    return this.gateway.selectProject(projectId);
   }
 
-  private demoSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
-    return new Promise((resolve, reject) => {
-      if (signal?.aborted) { reject(signal.reason); return; }
-      const abort = () => { this.deps.timers.clearTimeout(timer); reject(signal?.reason); };
-      const timer = this.deps.timers.setTimeout(() => {
-        signal?.removeEventListener('abort', abort);
-        resolve(this.demo.snapshot());
-      }, DEMO_SNAPSHOT_PAUSE_MS);
-      signal?.addEventListener('abort', abort, { once: true });
-    });
+  sendChat(text: string, attachments: Attachment[] = [], options: SendChatOptions = {}): Promise<ChatAccepted> {
+    return this.gateway.sendChat(text, attachments, options);
   }
 
-  async getProjects(): Promise<ProjectList> {
-    if (this.isDemo()) return this.demo.projects();
-    return (await this.request('/v1/projects')) as ProjectList;
+  selectSession(sessionId: string): Promise<SessionAccepted> {
+    return this.gateway.selectSession(sessionId);
   }
 
-  async selectProject(projectId: string): Promise<GatewayReply> {
-    if (this.isDemo()) return { accepted: true, projectId };
-    return (await this.post(`/v1/projects/${segment(projectId)}/select`)) as GatewayReply;
+  createSession(surface: SessionSurface): Promise<SessionAccepted> {
+    return this.gateway.createSession(surface);
   }
 
-  async sendChat(text: string, attachments: Attachment[] = [], options: SendChatOptions = {}): Promise<ChatAccepted> {
-    if (this.isDemo()) return { accepted: true, requestId: `demo-${this.deps.clock.now()}` };
-    const body: Record<string, unknown> = { text };
-    if (attachments.length > 0) body.attachments = attachments.map(toRemoteAttachment);
-    if (options.surface) body.surface = options.surface;
-    if (options.teamProfileId) body.teamProfileId = options.teamProfileId;
-    return (await this.post('/v1/chat/messages', body)) as ChatAccepted;
+  getChatHistory(): Promise<HistoryMessage[]> {
+    return this.gateway.getChatHistory();
   }
 
-  async selectSession(sessionId: string): Promise<SessionAccepted> {
-    if (this.isDemo()) return this.demo.selectSession(sessionId);
-    return (await this.post(`/v1/sessions/${segment(sessionId)}/select`)) as SessionAccepted;
+  getFunState(): Promise<FunState> {
+    return this.gateway.getFunState();
   }
 
-  async createSession(surface: SessionSurface): Promise<SessionAccepted> {
-    if (this.isDemo()) return this.demo.createSession(surface);
-    return (await this.post('/v1/sessions', { surface })) as SessionAccepted;
+  upsertFunCharacter(character: FunCharacterInput): Promise<GatewayReply> {
+    return this.gateway.upsertFunCharacter(character);
   }
 
-  async getChatHistory(): Promise<HistoryMessage[]> {
-    if (this.isDemo()) return this.demo.conversation();
-    const reply = await this.request('/v1/chat/history');
-    return normaliseHistory(record(reply)?.conversation, this.deps.clock.now());
+  getFunHistory(characterId: string): Promise<unknown[]> {
+    return this.gateway.getFunHistory(characterId);
   }
 
-  async getFunState(): Promise<FunState> {
-    if (this.isDemo()) return demoFunState();
-    return (await this.request('/v1/fun')) as FunState;
+  getFunMemory(characterId: string): Promise<FunMemory> {
+    return this.gateway.getFunMemory(characterId);
   }
 
-  async upsertFunCharacter(character: FunCharacterInput): Promise<GatewayReply> {
-    if (this.isDemo()) return demoFunCharacter(character, this.deps.clock.now());
-    return (await this.post('/v1/fun/characters', { character })) as GatewayReply;
+  sendFunMessage(characterId: string, text: string, thinkMode: unknown): Promise<GatewayReply> {
+    return this.gateway.sendFunMessage(characterId, text, thinkMode);
   }
 
-  async getFunHistory(characterId: string): Promise<unknown[]> {
-    if (this.isDemo()) return demoFunHistory();
-    return funHistoryOf(await this.request(`/v1/fun/${segment(characterId)}/history`));
+  clearFunHistory(characterId: string): Promise<void> {
+    return this.gateway.clearFunHistory(characterId);
   }
 
-  async getFunMemory(characterId: string): Promise<FunMemory> {
-    if (this.isDemo()) return emptyFunMemory();
-    return funMemoryOf(await this.request(`/v1/fun/${segment(characterId)}/memory`));
+  getFunSpeech(characterId: string, text: string): Promise<FunSpeech> {
+    return this.gateway.getFunSpeech(characterId, text);
   }
 
-  async sendFunMessage(characterId: string, text: string, thinkMode: unknown): Promise<GatewayReply> {
-    if (this.isDemo()) return { accepted: true, requestId: `demo-fun-${this.deps.clock.now()}` };
-    return (await this.post(`/v1/fun/${segment(characterId)}/messages`, { text, thinkMode })) as GatewayReply;
+  cancelCurrentTask(): Promise<void> {
+    return this.gateway.cancelCurrentTask();
   }
 
-  async clearFunHistory(characterId: string): Promise<void> {
-    if (this.isDemo()) return;
-    await this.post(`/v1/fun/${segment(characterId)}/clear`);
+  getArtifacts(): Promise<ArtifactEntry[]> {
+    return this.gateway.getArtifacts();
   }
 
-  async getFunSpeech(characterId: string, text: string): Promise<FunSpeech> {
-    if (this.isDemo()) return demoFunSpeech();
-    return (await this.post(`/v1/fun/${segment(characterId)}/speech`, { text })) as FunSpeech;
+  getArtifactContent(path: string): Promise<ArtifactContent> {
+    return this.gateway.getArtifactContent(path);
   }
 
-  async cancelCurrentTask(): Promise<void> {
-    if (this.isDemo()) return;
-    await this.post('/v1/tasks/current/cancel');
+  decidePermission(approvalId: string, decision: 'allow' | 'deny'): Promise<void> {
+    return this.gateway.decidePermission(approvalId, decision);
   }
 
-  async getArtifacts(): Promise<ArtifactEntry[]> {
-    if (this.isDemo()) return [];
-    const reply = await this.request('/v1/artifacts');
-    return normaliseArtifacts(record(reply)?.artifacts, this.deps.clock.now());
-  }
-
-  /** Downloads one result file whole; its name comes from `content-disposition`, else from the path. */
-  async getArtifactContent(path: string): Promise<ArtifactContent> {
-    const config = this.config;
-    if (config.demo !== false) throw new Error('演示模式没有电脑端产物。');
-    const url = gatewayUrl(config.baseUrl, `/v1/artifacts/content?path=${encodeURIComponent(path)}`);
-    return withTimeLimit(this.deps.timers, DEFAULT_LIMIT_MS, undefined, async (signal) => {
-      const response = await this.deps.fetch(url, { method: 'GET', headers: connectionHeaders(config), signal });
-      if (response.status < 200 || response.status > 299) {
-        const text = await response.text().catch(() => '');
-        throw new Error(text || `产物下载失败（${response.status}）`);
-      }
-      const blob = await response.blob();
-      return {
-        name: downloadName(response.headers.get('content-disposition'), path),
-        mimeType: mediaTypeOf(response.headers.get('content-type')),
-        blob,
-      };
-    });
-  }
-
-  async decidePermission(approvalId: string, decision: 'allow' | 'deny'): Promise<void> {
-    if (this.isDemo()) return;
-    await this.post(`/v1/permissions/${segment(approvalId)}/decision`, { decision });
-  }
-
-  /**
-   * Starts the live link under the settings in force now; the returned operation stops it. In demo
-   * mode the link reports `offline` once and does nothing more.
-   */
+  /** Starts the live link under the settings in force now; the returned operation stops it. */
   subscribe(
     onSnapshot: (snapshot: WorkspaceSnapshot) => void,
     onState: (state: ConnectionState) => void,
     onChatEvent?: (event: ChatEvent) => void,
     onFunEvent?: (payload: unknown) => void,
   ): () => void {
-    const config = this.currentConfig();
-    if (config.demo !== false) {
-      onState('offline');
-      return () => {};
-    }
-    const stream = new EventStream({
-      baseUrl: config.baseUrl,
-      ticketSource: async (signal) => record(await this.requestWith(config, '/v1/socket-ticket', { method: 'POST', signal }, TICKET_LIMIT_MS)) ?? {},
-      snapshotSource: (signal) => this.snapshotWith(config, signal),
-      onSnapshot: (snapshot) => {
-        this.stampLatency(snapshot);
-        onSnapshot(snapshot);
-      },
-      onState,
-      ...(onChatEvent ? { onChatEvent } : {}),
-      ...(onFunEvent ? { onFunEvent } : {}),
-    }, {
-      socket: this.deps.socket,
-      timers: this.deps.timers,
-      network: this.deps.network,
-      visibility: this.deps.visibility,
-      ...(this.deps.streamLimits ? { limits: this.deps.streamLimits } : {}),
-    });
-    return stream.start();
+    return this.gateway.subscribe(onSnapshot, onState, onChatEvent, onFunEvent);
   }
 }

@@ -2,6 +2,7 @@
  * The fun chat's records and what the gateway client answers for them by itself in demo mode: the
  * built-in catalog of seven characters, handed out as copies and never changed.
  */
+import { isRecord, recordOf, recordsOf, textOf, type Fields } from './fieldReaders';
 
 export interface FunCharacter {
   id: string;
@@ -113,18 +114,45 @@ export function demoFunSpeech(): FunSpeech {
   return { audio: '', mimeType: 'audio/mpeg' };
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function funCharacterOf(source: Fields): FunCharacter {
+  const character: FunCharacter = {
+    id: textOf(source.id),
+    name: textOf(source.name),
+    avatar: textOf(source.avatar),
+    accent: textOf(source.accent),
+    intro: textOf(source.intro),
+    opening: textOf(source.opening),
+  };
+  if (source.custom === true) character.custom = true;
+  return character;
+}
+
+const isHistory = (entry: [string, unknown]): entry is [string, unknown[]] => Array.isArray(entry[1]);
+
+/** The reply's characters (records only, fields as text) and its histories that are lists. */
+export function funStateOf(reply: unknown): FunState {
+  const source = recordOf(reply);
+  return {
+    characters: recordsOf(source.characters).map(funCharacterOf),
+    // fromEntries defines each key as own data, so a `__proto__` key stays a plain history.
+    histories: Object.fromEntries(Object.entries(recordOf(source.histories)).filter(isHistory)),
+  };
 }
 
 /** The reply's `messages`, or an empty list. */
 export function funHistoryOf(reply: unknown): unknown[] {
-  const messages = record(reply)?.messages;
+  const messages = recordOf(reply).messages;
   return Array.isArray(messages) ? messages : [];
 }
 
-/** The reply's `memories`, or an empty memory. */
+/** The reply's `memories`, or an empty memory; the impression is read as text, the facts as a list. */
 export function funMemoryOf(reply: unknown): FunMemory {
-  const memories = record(record(reply)?.memories);
-  return memories ? (memories as unknown as FunMemory) : emptyFunMemory();
+  const memories = recordOf(reply).memories;
+  if (!isRecord(memories)) return emptyFunMemory();
+  return { impression: textOf(memories.impression), facts: Array.isArray(memories.facts) ? memories.facts : [] };
+}
+
+export function funSpeechOf(reply: unknown): FunSpeech {
+  const source = recordOf(reply);
+  return { audio: textOf(source.audio), mimeType: textOf(source.mimeType) };
 }

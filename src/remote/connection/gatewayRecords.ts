@@ -1,5 +1,5 @@
 import type { Attachment } from '../../attachments/attachments';
-import { isRecord, textOf } from './fieldReaders';
+import { recordsOf, textOf, timeOf } from './fieldReaders';
 import type { RemoteMessage, RemoteMessageStatus, RemoteRole } from './workspace';
 
 /** A result file of the current project; `id` is also its path for the download. */
@@ -17,8 +17,12 @@ export interface ArtifactContent {
   blob: Blob;
 }
 
+/** Fields of a history message handed over as received, so their type is whatever the gateway sent. */
+const PASSED_THROUGH = ['turnId', 'toolCallId', 'input', 'output', 'durationMs', 'mode'] as const;
+type PassedThrough = (typeof PASSED_THROUGH)[number];
+
 /** A message of the computer's chat history, in the fields of `RemoteMessage`. */
-export type HistoryMessage = Omit<RemoteMessage, 'attachments'>;
+export type HistoryMessage = Omit<RemoteMessage, 'attachments' | PassedThrough> & Partial<Record<PassedThrough, unknown>>;
 
 /** What a chat message carries to the computer for each attachment. */
 export interface RemoteAttachment {
@@ -30,35 +34,34 @@ export interface RemoteAttachment {
   text?: string;
 }
 
-const ROLES: readonly string[] = ['user', 'assistant', 'thinking', 'tool'] satisfies RemoteRole[];
-const STATUSES: readonly string[] = ['streaming', 'done', 'error', 'interrupted'] satisfies RemoteMessageStatus[];
-const PASSED_THROUGH = ['turnId', 'toolCallId', 'input', 'output', 'durationMs', 'mode'] as const;
+const ROLES: readonly RemoteRole[] = ['user', 'assistant', 'thinking', 'tool'];
+const STATUSES: readonly RemoteMessageStatus[] = ['streaming', 'done', 'error', 'interrupted'];
 
-function record(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? value : null;
-}
+const isRole = (value: unknown): value is RemoteRole => ROLES.some((role) => role === value);
+const isStatus = (value: unknown): value is RemoteMessageStatus => STATUSES.some((status) => status === value);
 
 /** The reply's `conversation` as history messages; ids are made up where the gateway sent none. */
 export function normaliseHistory(conversation: unknown, now: number): HistoryMessage[] {
-  if (!Array.isArray(conversation)) return [];
-  const kept = conversation.map(record).filter((message) => message !== null && ROLES.includes(message.role as string));
-  return kept.map((source, index) => {
-    const message = source as Record<string, unknown>;
+  const history: HistoryMessage[] = [];
+  for (const message of recordsOf(conversation)) {
+    const role = message.role;
+    if (!isRole(role)) continue;
     const id = textOf(message.id);
     const result: HistoryMessage = {
-      id: id !== '' ? id : `history-${index}-${textOf(message.at)}`,
-      role: message.role as RemoteRole,
+      id: id !== '' ? id : `history-${history.length}-${textOf(message.at)}`,
+      role,
       text: textOf(message.text),
-      at: message.at != null ? (message.at as number | string) : now,
-      status: STATUSES.includes(message.status as string) ? (message.status as RemoteMessageStatus) : 'done',
+      at: message.at != null ? timeOf(message.at) : now,
+      status: isStatus(message.status) ? message.status : 'done',
     };
     const title = textOf(message.title);
     if (title !== '') result.title = title;
     for (const field of PASSED_THROUGH) {
-      if (message[field] !== undefined) (result as unknown as Record<string, unknown>)[field] = message[field];
+      if (message[field] !== undefined) result[field] = message[field];
     }
-    return result;
-  });
+    history.push(result);
+  }
+  return history;
 }
 
 /** A number, or a text that holds one; an object is never converted, since that would call its methods. */
@@ -69,11 +72,9 @@ function finiteNumber(value: unknown): number | null {
 
 /** The reply's `artifacts` in the gateway's order; entries without a usable id are dropped. */
 export function normaliseArtifacts(artifacts: unknown, now: number): ArtifactEntry[] {
-  if (!Array.isArray(artifacts)) return [];
   const entries: ArtifactEntry[] = [];
-  for (const item of artifacts) {
-    const source = record(item);
-    if (!source || typeof source.id !== 'string' || source.id === '') continue;
+  for (const source of recordsOf(artifacts)) {
+    if (typeof source.id !== 'string' || source.id === '') continue;
     entries.push({
       id: source.id,
       name: textOf(source.name) || source.id,

@@ -1,4 +1,5 @@
 import type { FetchFunction, Timers } from '../../platform/types';
+import { isRecord } from './fieldReaders';
 import { gatewayUrl, type GatewayConfig } from './gatewayConfig';
 
 export const DEFAULT_LIMIT_MS = 45_000;
@@ -63,10 +64,6 @@ export async function withTimeLimit<T>(
     timers.clearTimeout(timer);
     callerSignal?.removeEventListener('abort', cancel);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply body as JSON; a body that is not JSON reads as an empty object. */

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/types';
+import { isRecord } from './fieldReaders';
 import { settingsOf, validateGatewayBase, type GatewayConfig, type StoredGatewaySettings } from './gatewayConfig';
 import type { SecureKeyStore } from '../../platform/secureKeyStore';
 
@@ -22,10 +23,6 @@ function readJson(local: KeyValueStore, key: string): unknown {
   }
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function validBase(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   try {
@@ -36,10 +33,10 @@ function validBase(value: unknown): string | null {
 }
 
 /** The stored settings record, or null when it is absent or damaged; never throws. */
-export function normaliseSettings(value: unknown): StoredGatewaySettings | null {
-  const source = record(value);
-  const baseUrl = validBase(source?.baseUrl);
-  if (!source || baseUrl === null) return null;
+export function normaliseSettings(source: unknown): StoredGatewaySettings | null {
+  if (!isRecord(source)) return null;
+  const baseUrl = validBase(source.baseUrl);
+  if (baseUrl === null) return null;
   const settings: StoredGatewaySettings = { baseUrl };
   if (typeof source.deviceId === 'string') settings.deviceId = source.deviceId;
   if (typeof source.deviceName === 'string') settings.deviceName = source.deviceName;
@@ -50,9 +47,10 @@ export function normaliseSettings(value: unknown): StoredGatewaySettings | null 
 
 /** The older record, which kept the token in the local store; it counts only when complete and valid. */
 function readOlderRecord(local: KeyValueStore): { settings: StoredGatewaySettings; token: string } | null {
-  const source = record(readJson(local, OLDER_SETTINGS_KEY));
-  const baseUrl = validBase(source?.baseUrl);
-  if (!source || baseUrl === null || typeof source.token !== 'string' || source.token === '') return null;
+  const source = readJson(local, OLDER_SETTINGS_KEY);
+  if (!isRecord(source)) return null;
+  const baseUrl = validBase(source.baseUrl);
+  if (baseUrl === null || typeof source.token !== 'string' || source.token === '') return null;
   const settings: StoredGatewaySettings = { baseUrl };
   if (typeof source.deviceId === 'string') settings.deviceId = source.deviceId;
   if (typeof source.deviceName === 'string') settings.deviceName = source.deviceName;

@@ -25,6 +25,8 @@ describe('parsePairingPayload', () => {
     ['no address', json({ ...base, baseUrl: undefined }), 'Invalid URL'],
     ['a token of 31 units', json({ ...base, token: 't'.repeat(31) }), '配对密钥不完整。'],
     ['no token', json({ ...base, token: undefined }), '配对密钥不完整。'],
+    ['a token that is an object with a toString key', json({ ...base, token: { toString: 't'.repeat(40) } }), '配对密钥不完整。'],
+    ['an address that is an object with a toString key', json({ ...base, baseUrl: { toString: 'https://gw.example' } }), 'Invalid URL'],
     ['connection mode null', json({ ...base, connectionMode: null }), '不支持的连接方式。'],
     ['connection mode "direct"', json({ ...base, connectionMode: 'direct' }), '不支持的连接方式。'],
     ['server mode, upper-case relay id', json({ ...base, connectionMode: 'server', deviceId: 'd', relayDeviceId: RELAY_ID.toUpperCase() }), '服务器设备信息不完整。'],
@@ -60,6 +62,13 @@ describe('parsePairingPayload', () => {
     expect(payload).toMatchObject({
       baseUrl: 'https://relay.example', connectionMode: 'server', relayDeviceId: RELAY_ID,
       deviceId: 'dev-1', deviceName: 'Studio', workspaceName: 'orchard',
+    });
+  });
+
+  it('reads names that are not texts as absent, so the defaults take their place', () => {
+    const odd = { toString: 'Mac' };
+    expect(parsePairingPayload(json({ ...base, deviceName: odd, workspaceName: [odd], deviceId: odd }))).toMatchObject({
+      deviceId: '', deviceName: 'Namiv computer', workspaceName: 'Namiv Code',
     });
   });
 

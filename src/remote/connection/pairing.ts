@@ -1,3 +1,4 @@
+import { recordOf, textOf } from './fieldReaders';
 import { settingsOf, validateGatewayBase, type ConnectionMode, type GatewayConfig } from './gatewayConfig';
 import { gatewayRequest, RELAY_PAIR_LIMIT_MS, SNAPSHOT_LIMIT_MS, type RequestDeps } from './gatewayRequest';
 import { storePairing, type SettingsStores } from './gatewaySettings';
@@ -18,14 +19,6 @@ export interface PairingPayload {
 const MIN_TOKEN_LENGTH = 32;
 const RELAY_DEVICE_ID = /^[0-9a-f-]{36}$/;
 
-function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** Checks pasted or scanned pairing data; the first check that fails ends the parse with its message. */
 export function parsePairingPayload(text: string): PairingPayload {
   let data: unknown;
@@ -35,8 +28,8 @@ export function parsePairingPayload(text: string): PairingPayload {
     throw new Error('配对数据不是有效的 JSON。');
   }
   if (typeof data !== 'object' || data === null) throw new Error('配对数据格式不正确。');
-  // A list passes as an object here and is refused by the service check below.
-  const source = data as Record<string, unknown>;
+  // A list passes as an object here, reads as a record without fields and is refused by the service check below.
+  const source = recordOf(data);
   if (source.service !== 'namiv-remote' || source.protocol !== 1) {
     throw new Error('这不是受支持的 Namiv Remote 配对数据。');
   }
@@ -80,14 +73,14 @@ export type PairingDeps = RequestDeps & SettingsStores;
 /** Trades the relay's one-time pairing ticket for the gateway's access token, checking whom the relay names. */
 async function exchangeRelayTicket(deps: RequestDeps, payload: PairingPayload, baseUrl: string): Promise<string> {
   // No token and no mode: the exchange carries neither Authorization nor X-Namiv-Device.
-  const reply = record(await gatewayRequest(deps, { baseUrl }, '/relay/pair', {
+  const reply = recordOf(await gatewayRequest(deps, { baseUrl }, '/relay/pair', {
     method: 'POST',
     body: JSON.stringify({ ticket: payload.token }),
   }, RELAY_PAIR_LIMIT_MS));
-  const accessToken = reply?.accessToken;
+  const accessToken = reply.accessToken;
   if (
-    reply?.relayDeviceId !== payload.relayDeviceId
-    || reply?.desktopIdentity !== payload.deviceId
+    reply.relayDeviceId !== payload.relayDeviceId
+    || reply.desktopIdentity !== payload.deviceId
     || typeof accessToken !== 'string'
     || accessToken.length < MIN_TOKEN_LENGTH
   ) {
@@ -109,8 +102,8 @@ export async function pairWithComputer(deps: PairingDeps, payload: PairingPayloa
   if (payload.connectionMode !== undefined) candidate.connectionMode = payload.connectionMode;
   if (payload.relayDeviceId !== undefined) candidate.relayDeviceId = payload.relayDeviceId;
 
-  const snapshot = record(await gatewayRequest(deps, candidate, '/v1/snapshot', {}, SNAPSHOT_LIMIT_MS));
-  const reportedId = record(snapshot?.device)?.id;
+  const snapshot = recordOf(await gatewayRequest(deps, candidate, '/v1/snapshot', {}, SNAPSHOT_LIMIT_MS));
+  const reportedId = recordOf(snapshot.device).id;
   if (payload.deviceId !== '' && reportedId !== payload.deviceId) {
     throw new Error('电脑身份与配对数据不一致，请在 Desktop 重新生成配对码。');
   }
