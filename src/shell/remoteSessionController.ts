@@ -13,6 +13,7 @@ import { localText } from '../ui/language';
 import { mergeChatEvent } from './chatMerge';
 import type { RemoteSurface } from './preferences';
 import type { RemoteGateway, RemoteSessionDeps, RemoteSessionState, ShellPort, SnapshotCache } from './remoteSessionPorts';
+import { ResultList, resultListTrigger } from './resultList';
 import type { ToastColor } from './shellStore';
 
 export type { RemoteGateway, RemoteSessionDeps, RemoteSessionState, ShellPort, SnapshotCache } from './remoteSessionPorts';
@@ -51,13 +52,12 @@ export class RemoteSessionController {
   // - connection: raised whenever the current live link is disowned (reconnect, a guarded switch,
   //   cancelling a run); live-link callbacks, HTTP snapshots and project lists check it;
   // - snapshot: raised by every applied snapshot, so a live snapshot beats an HTTP one in flight;
-  // - artifact: raised by every reading of the result list and at teardown.
+  // the result list keeps a reading generation of its own.
   private connectionGeneration = 0;
   private snapshotGeneration = 0;
-  private artifactGeneration = 0;
 
   private run: ConnectionRun | null = null;
-  private resultListKey: string | null = null;
+  private readonly results: ResultList;
   private disposed = false;
 
   constructor(deps: RemoteSessionDeps) {
@@ -81,11 +81,15 @@ export class RemoteSessionController {
       artifacts: [],
       artifactsLoading: false,
       artifactError: '',
-      artifactRefresh: 0,
     };
-    this.syncResultList();
+    this.results = new ResultList({
+      read: () => this.gateway.getArtifacts(),
+      onChange: () => this.update(this.results.state),
+    });
+    this.followResultList();
+    // The module is the shell's: the list follows it when the phone chat or the workbench comes on screen.
     this.stopShellListener = this.shell.subscribe(() => {
-      if (this.syncResultList()) this.emit();
+      if (this.followResultList()) this.emit();
     });
   }
 
@@ -118,12 +122,16 @@ export class RemoteSessionController {
     });
   }
 
-  /** The one place that changes the state; the result list is re-read when one of its triggers moved. */
+  /**
+   * The one place that changes the state. A change of the snapshot, the connection or the mode is
+   * told to the result list, which reads again when one of its triggers moved; merged reply pieces
+   * change none of them.
+   */
   private update(patch: Partial<RemoteSessionState>, tell: 'now' | 'batched' = 'now') {
     const next = { ...this.state, ...patch };
     next.connected = !next.demo && next.connection === 'connected';
     this.state = next;
-    this.syncResultList();
+    if ('snapshot' in patch || 'connection' in patch || 'demo' in patch) this.followResultList();
     if (tell === 'now') this.emit();
     else this.emitBatched();
   }
@@ -196,7 +204,7 @@ export class RemoteSessionController {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelRun();
-    this.artifactGeneration += 1;
+    this.results.dispose();
     this.stopShellListener();
     this.cancelBatchedEmit?.();
     this.cancelBatchedEmit = null;
@@ -389,39 +397,14 @@ export class RemoteSessionController {
 
   /** The workbench asks to read the result list again. */
   refreshArtifacts(): void {
-    this.update({ artifactRefresh: this.state.artifactRefresh + 1 });
+    if (this.results.refresh()) this.update(this.results.state);
   }
 
-  /**
-   * Reads the result list again when one of its triggers changed since the last reading. Changes the
-   * state without emitting; returns whether it changed anything.
-   */
-  private syncResultList(): boolean {
-    if (this.disposed) return false;
-    const { snapshot, connection, demo, artifactRefresh } = this.state;
-    const module = this.shell.getModule();
-    // Read as text: the computer's values may nest deeper than JSON.stringify can walk.
-    const agent = recordOf(snapshot?.agent);
-    const key = JSON.stringify([
-      module, connection, demo, artifactRefresh, textOf(recordOf(snapshot?.device).id), textOf(snapshot?.activeProjectId),
-      textOf(snapshot?.activeSessionId), textOf(agent.status), textOf(agent.phase),
-    ]);
-    if (key === this.resultListKey) return false;
-    this.resultListKey = key;
-    this.artifactGeneration += 1;
-    const a = this.artifactGeneration;
-    const reading = module === 'remote' && connection === 'connected' && !demo;
-    this.state = { ...this.state, artifacts: [], artifactError: '', artifactsLoading: reading };
-    if (reading) {
-      this.gateway.getArtifacts().then(
-        (artifacts) => { if (a === this.artifactGeneration) this.update({ artifacts, artifactsLoading: false }); },
-        (error: unknown) => {
-          if (a === this.artifactGeneration) {
-            this.update({ artifactError: failureText(error) || '无法读取项目文件', artifactsLoading: false });
-          }
-        },
-      );
-    }
-    return true;
+  /** Tells the result list what decides it now; copies its state in (without telling) when that changed. */
+  private followResultList(): boolean {
+    const { snapshot, connection, demo } = this.state;
+    const changed = this.results.follow(resultListTrigger(snapshot, { module: this.shell.getModule(), connection, demo }));
+    if (changed) this.state = { ...this.state, ...this.results.state };
+    return changed;
   }
 }

@@ -82,10 +82,10 @@ export interface RemoteSessionState {
   cachedAt: number | null;
   /** A guarded switch is running; only one runs at a time. */
   switching: boolean;
+  /** The result list (`ResultList`), copied in whenever it changes. */
   artifacts: ArtifactEntry[];
   artifactsLoading: boolean;
   artifactError: string;
-  artifactRefresh: number;
 }
 
 /** Adapts the shell's store to the port. */

@@ -241,6 +241,17 @@ describe('result list', () => {
     expect(state()).toMatchObject({ artifacts: [], artifactsLoading: true });
   });
 
+  it('keeps its list while reply pieces arrive and while the project switcher refreshes', async () => {
+    const { gateway, controller, state } = await linked();
+    await gateway.resolve('getArtifacts', [file('a.txt')]);
+    for (const delta of ['Wor', 'k']) gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta });
+    const opening = controller.openProjects();
+    await gateway.resolve('getProjects', { projects: [{ id: 'p2', name: 'other', lastSeenAt: 1 }] });
+    await opening;
+    expect(gateway.count('getArtifacts')).toBe(1);
+    expect(state()).toMatchObject({ artifacts: [file('a.txt')], artifactsLoading: false });
+  });
+
   it('is cleared when the phone chat comes on screen and a late answer does not land', async () => {
     const { gateway, shell, state } = await linked();
     shell.setModule('direct');
