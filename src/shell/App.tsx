@@ -22,7 +22,7 @@ const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/s
 const SettingsSheet = lazy(() => withToolkit(() => import('../ui/SettingsSheet')).then((m) => ({ default: m.SettingsSheet })));
 const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/screens/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
 const ArtifactViewer = lazy(() => withToolkit(() => import('../remote/connection/screens/ArtifactViewer')).then((m) => ({ default: m.ArtifactViewer })));
-const ToastLayer = lazy(() => withToolkit(() => import('./ToastLayer')).then((m) => ({ default: m.ToastLayer })));
+const ToastLayer = lazy(() => withToolkit(() => import('../ui/ToastLayer')).then((m) => ({ default: m.ToastLayer })));
 
 /** The app-wide event through which any part of the app asks for a warning toast. */
 export const CHAT_TOAST_EVENT = 'namiv-chat-toast';

@@ -1,14 +1,14 @@
 import type { KeyValueStore } from '../platform/types';
 import type { UiLanguage } from '../ui/language';
+import type { ToastRequest as QueuedToast } from '../ui/toastQueue';
 import { readPreferences, writePreference, type AppModule, type RemoteSurface } from './preferences';
 import type { NavigationTab, NavigationToken } from '../remote/workbench/workbenchFrame';
 
+/** The shell's toasts: warnings, failures and information. */
 export type ToastColor = 'warning' | 'danger' | 'primary';
 
-export interface ToastRequest {
-  message: string;
-  color: ToastColor;
-}
+/** What the shell's toast layer shows, through the app's one toast queue. */
+export type ToastRequest = QueuedToast<ToastColor>;
 
 export interface ShellState {
   module: AppModule;

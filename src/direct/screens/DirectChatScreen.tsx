@@ -1,11 +1,12 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
 import type { Platform } from '../../platform/types';
 import { SecureKeyStore } from '../../platform/secureKeyStore';
 import { localText, type UiLanguage } from '../../ui/language';
 import { usePlatform } from '../../ui/platformContext';
+import { ToastLayer } from '../../ui/ToastLayer';
 import type { DirectKeyStore } from '../engine/apiKeys';
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { DirectConfig, ImageConfig } from '../engine/directConfig';
@@ -15,12 +16,15 @@ import { Composer } from './Composer';
 import { ConversationDrawer } from './ConversationDrawer';
 import { createDirectChatEngine, type DirectChatEngine } from './directChatEngine';
 import { ImageViewer } from './ImageViewer';
+import { isUnconfigured } from './directSettings';
 import { followsAfterScroll } from './listFollow';
 import { MessageRow } from './MessageRow';
-import { activeConversation, isUnconfigured, SendFlow, type DirectToast } from './sendFlow';
-import { useSendFlow } from './useSendFlow';
+import { PhoneChat } from './phoneChat';
+import { activeConversation, isBusy } from './sendFlow';
+import { usePhoneChat } from './usePhoneChat';
 import './directChat.css';
 
+/** The phone chat's toasts stay a little longer than the shell's. */
 export const TOAST_DURATION_MS = 2600;
 
 export interface DirectChatScreenProps {
@@ -34,39 +38,6 @@ export interface DirectChatScreenProps {
   secureKeys?: DirectKeyStore;
   /** Replaces the engine wired from `platform` (tests, previews). */
   engine?: DirectChatEngine;
-}
-
-/**
- * Shows the flow's toasts at the top of the window, a newer one replacing the one on screen. The
- * toolkit's hook ignores a present while its toast is still up, so each toast first dismisses the
- * previous one, in turn; one replaced before it showed is skipped.
- */
-function useDirectToast(toast: DirectToast | null, onGone: (id: number) => void) {
-  const [present, dismiss] = useIonToast();
-  const gone = useRef(onGone);
-  const latest = useRef(0);
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  useEffect(() => {
-    gone.current = onGone;
-  });
-  useEffect(() => {
-    if (!toast) return;
-    latest.current = toast.id;
-    queue.current = queue.current.then(async () => {
-      if (latest.current !== toast.id) return;
-      await dismiss().catch(() => undefined);
-      if (latest.current !== toast.id) return;
-      await present({
-        message: toast.message,
-        color: toast.color,
-        position: 'top',
-        duration: TOAST_DURATION_MS,
-        onDidDismiss: () => gone.current(toast.id),
-      }).catch(() => undefined);
-    });
-    // Only a new toast (a new id) is presented.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [toast?.id]);
 }
 
 interface HeaderProps {
@@ -130,13 +101,18 @@ function scrollToEnd(element: HTMLElement): number {
 export function DirectChatScreen({ language, onHome, hidden = false, platform, secureKeys, engine }: DirectChatScreenProps) {
   const provided = usePlatform();
   const services = platform ?? provided;
-  const [flow] = useState(() => new SendFlow(engine ?? createDirectChatEngine(services, secureKeys ?? new SecureKeyStore(services.secure), services.imageCodec)));
-  flow.setLanguage(language);
-  const state = useSendFlow(flow);
-  useEffect(() => () => flow.dispose(), [flow]);
-  useDirectToast(state.toast, (id) => flow.toastGone(id));
+  const [chat] = useState(() => new PhoneChat(
+    engine ?? createDirectChatEngine(services, secureKeys ?? new SecureKeyStore(services.secure), services.imageCodec),
+    language,
+  ));
+  // Before any effect or handler of this commit runs, so texts made from now on are in the new language.
+  useLayoutEffect(() => chat.setLanguage(language), [chat, language]);
+  const { turns: state, screen: overlays, settings } = usePhoneChat(chat);
+  useEffect(() => () => chat.dispose(), [chat]);
+  const { turns: flow, screen } = chat;
 
-  const unconfigured = isUnconfigured(state);
+  const unconfigured = isUnconfigured(settings);
+  const busy = isBusy(state);
   const conversation = activeConversation(state);
   const messages = conversation?.messages ?? [];
   const frame = services.frame;
@@ -149,26 +125,27 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   const actions = useMemo(() => ({
     home: () => home.current(),
     retry: (id: string) => void flow.retryReply(id),
-    openImage: (attachment: Attachment) => flow.openViewer(attachment),
-    openDrawer: () => flow.openDrawer(),
-    openSettings: () => flow.openSettings(),
-    newChat: () => flow.startNewChat(),
+    openImage: (attachment: Attachment) => screen.openViewer(attachment),
+    openDrawer: () => screen.openDrawer(),
+    openSettings: () => screen.openSettings(),
+    newChat: () => chat.startNewChat(),
     draft: (draft: string) => flow.setDraft(draft),
     send: () => void flow.sendMessage(),
     stop: () => flow.stopReply(),
     generateImage: () => void flow.sendMessage(undefined, undefined, [], { forceImage: true }),
     files: (files: readonly PickedFile[]) => void flow.addFiles(files),
     remove: (id: string) => flow.removeFromTray(id),
-    closeDrawer: () => flow.closeDrawer(),
-    select: (id: string) => flow.selectConversation(id),
+    closeDrawer: () => screen.closeDrawer(),
+    select: (id: string) => chat.selectConversation(id),
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
-    settingsFromDrawer: () => flow.openSettingsFromDrawer(),
-    closeSettings: () => flow.closeSettings(),
-    saveModel: (config: DirectConfig, key: string) => flow.saveModelSettings(config, key),
-    saveImage: (config: ImageConfig, key: string) => flow.saveImageSettings(config, key),
-    closeViewer: () => flow.closeViewer(),
-  }), [flow]);
+    settingsFromDrawer: () => screen.openSettingsFromDrawer(),
+    closeSettings: () => screen.closeSettings(),
+    saveModel: (config: DirectConfig, key: string) => chat.saveModelSettings(config, key),
+    saveImage: (config: ImageConfig, key: string) => chat.saveImageSettings(config, key),
+    closeViewer: () => screen.closeViewer(),
+    toastGone: (id: number) => screen.toastGone(id),
+  }), [chat, flow, screen]);
 
   // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
   const [layer] = useState(() => {
@@ -184,25 +161,31 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   const list = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
+  // Whether the list sticks to its end; read by scrolls, frames and the size observer, no redraw of its own.
+  const follow = useRef(true);
   // Where following last put the list, to tell its own scrolls from the user's.
   const followedTo = useRef<number | null>(null);
   const onScroll = () => {
     const element = list.current;
     if (!element || hidden) return;
     scrollTop.current = element.scrollTop;
-    flow.follow = followsAfterScroll(element, flow.follow, followedTo.current);
-    if (!flow.follow) followedTo.current = null;
+    follow.current = followsAfterScroll(element, follow.current, followedTo.current);
+    if (!follow.current) followedTo.current = null;
   };
+  // Every turn begun brings the user's own message into view; set before the scroll below is planned.
+  useLayoutEffect(() => {
+    if (state.turn > 0) follow.current = true;
+  }, [state.turn]);
   const lastText = messages.at(-1)?.text ?? '';
   useEffect(() => {
-    if (!flow.follow || hidden) return undefined;
+    if (!follow.current || hidden) return undefined;
     // One scroll per frame however many pieces arrive; a newer change replaces a frame not yet run.
     // The flag is read again when the frame runs: the user may have scrolled away in between.
     return frame(() => {
       const element = list.current;
-      if (element && flow.follow) followedTo.current = scrollToEnd(element);
+      if (element && follow.current) followedTo.current = scrollToEnd(element);
     });
-  }, [flow, frame, hidden, messages.length, lastText, state.activeId]);
+  }, [frame, hidden, messages.length, lastText, state.activeId, state.turn]);
   // Markdown draws its blocks a few frames after their text arrived, and the composer can grow: what
   // keeps the end in view is the drawn size of the content and of the list, not the text.
   useEffect(() => {
@@ -210,28 +193,28 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     const inner = content.current;
     if (!element || !inner || hidden || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
-      if (flow.follow) followedTo.current = scrollToEnd(element);
+      if (follow.current) followedTo.current = scrollToEnd(element);
     });
     observer.observe(inner);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [flow, hidden]);
+  }, [hidden]);
   // A hidden list loses its scroll position; coming back puts the user where they were.
   useLayoutEffect(() => {
     const element = list.current;
-    if (!hidden && element && !flow.follow) element.scrollTop = scrollTop.current;
-  }, [flow, hidden]);
+    if (!hidden && element && !follow.current) element.scrollTop = scrollTop.current;
+  }, [hidden]);
 
   let body;
-  if (unconfigured) body = <SetupNudge language={language} onConnect={() => flow.openSettings()} />;
-  else if (messages.length === 0) body = <Welcome language={language} busy={state.busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
+  if (unconfigured) body = <SetupNudge language={language} onConnect={actions.openSettings} />;
+  else if (messages.length === 0) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
   else {
     body = messages.map((message) => (
       <MessageRow
         key={message.id}
         message={message}
         language={language}
-        retryDisabled={message.status === 'error' && state.busy}
+        retryDisabled={message.status === 'error' && busy}
         onRetry={actions.retry}
         onOpenImage={actions.openImage}
         frame={frame}
@@ -244,9 +227,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
       <DirectHeader
         language={language}
         title={conversation?.title ?? ''}
-        model={state.config.model}
+        model={settings.config.model}
         unconfigured={unconfigured}
-        busy={state.busy}
+        busy={busy}
         onHome={actions.home}
         onDrawer={actions.openDrawer}
         onSettings={actions.openSettings}
@@ -262,7 +245,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
       <Composer
         language={language}
         configured={!unconfigured}
-        busy={state.busy}
+        busy={busy}
         reading={state.reading}
         draft={state.draft}
         tray={state.tray}
@@ -279,7 +262,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         <>
           <ConversationDrawer
             language={language}
-            open={state.drawerOpen}
+            open={overlays.drawerOpen}
             conversations={state.conversations}
             activeId={state.activeId}
             onDismiss={actions.closeDrawer}
@@ -291,16 +274,17 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
           />
           <ApiSettingsSheet
             language={language}
-            open={state.settingsOpen}
-            config={state.config}
-            apiKey={state.apiKey}
-            imageConfig={state.imageConfig}
-            imageApiKey={state.imageApiKey}
+            open={overlays.settingsOpen}
+            config={settings.config}
+            apiKey={settings.apiKey}
+            imageConfig={settings.imageConfig}
+            imageApiKey={settings.imageApiKey}
             onDismiss={actions.closeSettings}
             onSave={actions.saveModel}
             onSaveImage={actions.saveImage}
           />
-          <ImageViewer language={language} target={state.viewer} onClose={actions.closeViewer} />
+          <ImageViewer language={language} target={overlays.viewer} onClose={actions.closeViewer} />
+          <ToastLayer toast={overlays.toast} id={overlays.toast?.id ?? 0} onGone={actions.toastGone} durationMs={TOAST_DURATION_MS} />
         </>,
         layer,
       )}

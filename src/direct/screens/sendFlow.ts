@@ -1,27 +1,23 @@
 /**
- * The phone chat's state and rules: its conversations, the composer's draft and tray, the settings
- * with their keys, and the four routines of a turn (`sendMessage`, `stopReply`, `retryReply`,
- * `addFiles`). A plain class that the screen reaches through `useSyncExternalStore`; every change
- * replaces the state object, so React sees it by identity.
+ * The phone chat's turns: its conversations and their saving, the composer's draft and tray, and the
+ * four routines of a turn (`sendMessage`, `stopReply`, `retryReply`, `addFiles`). One turn runs at a
+ * time; `status` says where it is: `sending` from the send until the first piece of a reply,
+ * `streaming` while pieces arrive, `idle` once it has ended. The settings it sends with, the toasts
+ * it raises and the language of the texts it makes come in from its owner.
  */
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import { maxAttachmentsPerMessage } from '../../attachments/attachments';
 import { titleFromText, type DirectConversation, type DirectMessage } from '../engine/conversationStore';
 import type { ContextDebugInfo } from '../engine/directChat';
-import { isDirectConfigValid, isImageConfigured, type DirectConfig, type ImageConfig } from '../engine/directConfig';
+import { isImageConfigured } from '../engine/directConfig';
 import { estimatedImageBytes, looksLikeImageRequest } from '../engine/imageGeneration';
 import { localText, type UiLanguage } from '../../ui/language';
+import type { DirectToastColor } from './chatScreenState';
 import type { DirectChatEngine } from './directChatEngine';
+import type { ModelSettings } from './directSettings';
+import { StateStore } from './stateStore';
 
-/** `medium` is the neutral colour. */
-export type DirectToastColor = 'success' | 'warning' | 'danger' | 'medium';
-
-export interface DirectToast {
-  /** Grows with each toast, so a repeated text still shows as a new one. */
-  id: number;
-  message: string;
-  color: DirectToastColor;
-}
+export type TurnStatus = 'idle' | 'sending' | 'streaming';
 
 export interface SendFlowState {
   conversations: readonly DirectConversation[];
@@ -30,15 +26,9 @@ export interface SendFlowState {
   draft: string;
   tray: readonly Attachment[];
   reading: boolean;
-  busy: boolean;
-  drawerOpen: boolean;
-  settingsOpen: boolean;
-  config: DirectConfig;
-  apiKey: string;
-  imageConfig: ImageConfig;
-  imageApiKey: string;
-  toast: DirectToast | null;
-  viewer: Attachment | null;
+  status: TurnStatus;
+  /** Counts the turns begun; the screen brings each new one into view. */
+  turn: number;
   /** The latest request's; kept once set. */
   contextDebug: ContextDebugInfo | null;
 }
@@ -47,9 +37,21 @@ export interface SendOptions {
   forceImage?: boolean;
 }
 
-/** The model side cannot be used: settings invalid, or no key (also while the key is still being read). */
-export function isUnconfigured(state: Pick<SendFlowState, 'config' | 'apiKey'>): boolean {
-  return !isDirectConfigValid(state.config) || state.apiKey.trim() === '';
+export type TurnEngine = Pick<DirectChatEngine,
+  'loadConversations' | 'saveConversations' | 'newConversation' | 'sendDirectChat' | 'generateImage'
+  | 'readAttachment' | 'makeId' | 'now' | 'prompt'>;
+
+export interface SendFlowPorts {
+  /** The settings of the moment a turn begins. */
+  settings: () => ModelSettings;
+  toast: (message: string, color: DirectToastColor) => void;
+  /** The language of texts made from now on (titles, replies, toasts). */
+  language: () => UiLanguage;
+}
+
+/** A request (chat or picture) runs; the screen locks what would change it. */
+export function isBusy(state: Pick<SendFlowState, 'status'>): boolean {
+  return state.status !== 'idle';
 }
 
 export function activeConversation(state: Pick<SendFlowState, 'conversations' | 'activeId'>): DirectConversation | undefined {
@@ -62,58 +64,21 @@ function failureMessage(error: unknown): string {
 
 type MessageChange = (message: DirectMessage) => DirectMessage | null;
 
-export class SendFlow {
-  private state: SendFlowState;
-  private readonly listeners = new Set<() => void>();
-  private language: UiLanguage = 'zh';
+export class SendFlow extends StateStore<SendFlowState> {
   private cancel: AbortController | null = null;
-  private toastCount = 0;
-  // A key read at start that lands after the user saved a key would overwrite the newer one.
-  private keyGeneration = 0;
-  private imageKeyGeneration = 0;
-  /** Whether the message list sticks to its bottom; read by the screen, no redraw of its own. */
-  follow = true;
 
-  constructor(private readonly engine: DirectChatEngine) {
-    const config = engine.loadDirectConfig();
+  constructor(private readonly engine: TurnEngine, private readonly ports: SendFlowPorts) {
     const conversations = engine.loadConversations();
-    this.state = {
+    super({
       conversations,
       activeId: conversations[0]?.id ?? '',
       draft: '',
       tray: [],
       reading: false,
-      busy: false,
-      drawerOpen: false,
-      settingsOpen: false,
-      config,
-      apiKey: '',
-      imageConfig: engine.loadImageConfig(),
-      imageApiKey: '',
-      toast: null,
-      viewer: null,
+      status: 'idle',
+      turn: 0,
       contextDebug: null,
-    };
-    const keyGeneration = this.keyGeneration;
-    void engine.loadApiKey(config.providerId).then((apiKey) => {
-      if (keyGeneration === this.keyGeneration) this.set({ apiKey });
-    }, () => undefined);
-    const imageKeyGeneration = this.imageKeyGeneration;
-    void engine.loadImageApiKey().then((imageApiKey) => {
-      if (imageKeyGeneration === this.imageKeyGeneration) this.set({ imageApiKey });
-    }, () => undefined);
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): SendFlowState => this.state;
-
-  /** The language of texts made from now on (titles, replies, toasts). */
-  setLanguage(language: UiLanguage): void {
-    this.language = language;
+    });
   }
 
   /** Ends the screen's life: the running request, if any, is cancelled. */
@@ -121,32 +86,18 @@ export class SendFlow {
     this.cancel?.abort();
   }
 
-  private set(change: Partial<SendFlowState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
   private text(zh: string, en: string): string {
-    return localText(this.language, zh, en);
-  }
-
-  private showToast(message: string, color: DirectToastColor): void {
-    this.toastCount += 1;
-    this.set({ toast: { id: this.toastCount, message, color } });
-  }
-
-  toastGone(id: number): void {
-    if (this.state.toast?.id === id) this.set({ toast: null });
+    return localText(this.ports.language(), zh, en);
   }
 
   /** Replaces one conversation, keeping the order; an id no longer listed changes nothing. */
-  updateConversation(id: string, change: (conversation: DirectConversation) => DirectConversation, save = true): void {
-    const conversations = this.state.conversations.map((conversation) => (conversation.id === id ? change(conversation) : conversation));
-    this.set({ conversations });
+  updateConversation(id: string, change: (conversation: DirectConversation) => DirectConversation, save = true, also: Partial<SendFlowState> = {}): void {
+    const conversations = this.getState().conversations.map((conversation) => (conversation.id === id ? change(conversation) : conversation));
+    this.set({ ...also, conversations });
     if (save) this.engine.saveConversations(conversations);
   }
 
-  private updateMessage(conversationId: string, messageId: string, change: MessageChange, touch: boolean, save = true): void {
+  private updateMessage(conversationId: string, messageId: string, change: MessageChange, touch: boolean, save = true, also: Partial<SendFlowState> = {}): void {
     this.updateConversation(conversationId, (conversation) => ({
       ...conversation,
       updatedAt: touch ? this.engine.now() : conversation.updatedAt,
@@ -155,30 +106,34 @@ export class SendFlow {
         const next = change(message);
         return next ? [next] : [];
       }),
-    }), save);
+    }), save, also);
   }
 
   private addConversation(): DirectConversation {
     const conversation = this.engine.newConversation();
-    const conversations = [conversation, ...this.state.conversations];
+    const conversations = [conversation, ...this.getState().conversations];
     this.set({ conversations, activeId: conversation.id });
     this.engine.saveConversations(conversations);
     return conversation;
   }
 
-  startNewChat(): void {
-    if (this.state.busy) return;
+  /** Whether a conversation was started: nothing changes while a request runs. */
+  startNewChat(): boolean {
+    if (isBusy(this.getState())) return false;
     this.addConversation();
-    this.set({ drawerOpen: false, draft: '' });
+    this.set({ draft: '' });
+    return true;
   }
 
-  selectConversation(id: string): void {
-    if (this.state.busy) return;
-    this.set({ activeId: id, drawerOpen: false });
+  /** Whether the conversation was chosen: nothing changes while a request runs. */
+  selectConversation(id: string): boolean {
+    if (isBusy(this.getState())) return false;
+    this.set({ activeId: id });
+    return true;
   }
 
   async renameConversation(id: string): Promise<void> {
-    const conversation = this.state.conversations.find((candidate) => candidate.id === id);
+    const conversation = this.getState().conversations.find((candidate) => candidate.id === id);
     if (!conversation) return;
     let answer: string | null;
     try {
@@ -192,8 +147,9 @@ export class SendFlow {
   }
 
   deleteConversation(id: string): void {
-    const conversations = this.state.conversations.filter((conversation) => conversation.id !== id);
-    const activeId = this.state.activeId === id ? conversations[0]?.id ?? '' : this.state.activeId;
+    const state = this.getState();
+    const conversations = state.conversations.filter((conversation) => conversation.id !== id);
+    const activeId = state.activeId === id ? conversations[0]?.id ?? '' : state.activeId;
     this.set({ conversations, activeId });
     this.engine.saveConversations(conversations);
   }
@@ -203,62 +159,17 @@ export class SendFlow {
   }
 
   removeFromTray(id: string): void {
-    this.set({ tray: this.state.tray.filter((attachment) => attachment.id !== id) });
-  }
-
-  openDrawer(): void { this.set({ drawerOpen: true }); }
-  closeDrawer(): void { this.set({ drawerOpen: false }); }
-  openSettings(): void { this.set({ settingsOpen: true }); }
-  closeSettings(): void { this.set({ settingsOpen: false }); }
-  /** From the drawer: one sheet replaces the other. */
-  openSettingsFromDrawer(): void { this.set({ drawerOpen: false, settingsOpen: true }); }
-  openViewer(attachment: Attachment): void { this.set({ viewer: attachment }); }
-  closeViewer(): void { this.set({ viewer: null }); }
-
-  /**
-   * Key first, then the record, as the key store and the record are separate places: a key is
-   * kept even when the record then fails validation. Failures reach the sheet with their message.
-   */
-  async saveModelSettings(config: DirectConfig, key: string): Promise<void> {
-    const trimmed = key.trim();
-    this.keyGeneration += 1;
-    try {
-      if (trimmed !== '') await this.engine.saveApiKey(config.providerId, trimmed);
-      else await this.engine.deleteApiKey(config.providerId);
-    } catch (error) {
-      throw new Error(this.keyFailureText(error), { cause: error });
-    }
-    this.engine.saveDirectConfig(config);
-    this.set({ config: this.engine.loadDirectConfig(), apiKey: trimmed, settingsOpen: false });
-    this.showToast(this.text('模型设置已保存', 'Model settings saved'), 'success');
-  }
-
-  async saveImageSettings(config: ImageConfig, key: string): Promise<void> {
-    const trimmed = key.trim();
-    this.imageKeyGeneration += 1;
-    try {
-      if (trimmed !== '') await this.engine.saveImageApiKey(trimmed);
-      else await this.engine.deleteImageApiKey();
-    } catch (error) {
-      throw new Error(this.keyFailureText(error), { cause: error });
-    }
-    this.engine.saveImageConfig(config);
-    this.set({ imageConfig: this.engine.loadImageConfig(), imageApiKey: trimmed });
-  }
-
-  private keyFailureText(error: unknown): string {
-    const detail = failureMessage(error);
-    const base = this.text('API Key 没能存入安全存储，请重试。', 'The API key could not be saved to secure storage. Please try again.');
-    return detail === '' ? base : `${base} (${detail})`;
+    this.set({ tray: this.getState().tray.filter((attachment) => attachment.id !== id) });
   }
 
   async sendMessage(text?: string, attachments?: readonly Attachment[], excludedIds: readonly string[] = [], options: SendOptions = {}): Promise<void> {
-    const messageText = (text ?? this.state.draft).trim();
-    const files = attachments ?? (text !== undefined && messageText !== '' ? [] : this.state.tray);
-    if ((messageText === '' && files.length === 0) || this.state.busy) return;
+    const state = this.getState();
+    const messageText = (text ?? state.draft).trim();
+    const files = attachments ?? (text !== undefined && messageText !== '' ? [] : state.tray);
+    if ((messageText === '' && files.length === 0) || isBusy(state)) return;
 
-    const language = this.language;
-    const target = activeConversation(this.state) ?? this.addConversation();
+    const language = this.ports.language();
+    const target = activeConversation(state) ?? this.addConversation();
     const excluded = new Set(excludedIds);
     const earlier = target.messages.filter((message) => !excluded.has(message.id));
     const now = this.engine.now();
@@ -275,10 +186,9 @@ export class SendFlow {
 
     const cancel = new AbortController();
     this.cancel = cancel;
-    this.follow = true;
-    this.set({ draft: '', tray: [], busy: true });
+    this.set({ draft: '', tray: [], status: 'sending', turn: this.getState().turn + 1 });
 
-    const { imageConfig, imageApiKey, config, apiKey } = this.state;
+    const { imageConfig, imageApiKey, config, apiKey } = this.ports.settings();
     const imageReady = isImageConfigured(imageConfig) && imageApiKey.trim() !== '';
     const automatic = imageConfig.mode === 'auto' && looksLikeImageRequest(messageText);
     const imageRequest = options.forceImage === true || (automatic && imageReady);
@@ -316,7 +226,7 @@ export class SendFlow {
           onDebug: (contextDebug) => this.set({ contextDebug }),
           onDelta: (piece) => {
             streamed += piece;
-            this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: message.text + piece }), true, false);
+            this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: message.text + piece }), true, false, { status: 'streaming' });
           },
         });
         this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: reply || streamed, status: 'done' }), true);
@@ -324,7 +234,7 @@ export class SendFlow {
     } catch (error) {
       if (cancel.signal.aborted) {
         this.updateMessage(target.id, placeholderId, (message) => (message.text !== '' ? { ...message, status: 'done' } : null), false);
-        this.showToast(localText(language, '已停止生成', 'Generation stopped'), 'medium');
+        this.ports.toast(localText(language, '已停止生成', 'Generation stopped'), 'medium');
       } else {
         const errorText = failureMessage(error) || localText(language, '发送失败，请检查网络或 API 设置。', 'Send failed. Check your network or API settings.');
         this.updateMessage(target.id, placeholderId, (message) => ({
@@ -333,11 +243,11 @@ export class SendFlow {
           error: errorText,
           ...(imageRequest ? { isImage: true } : {}),
         }), false);
-        this.showToast(errorText, 'danger');
+        this.ports.toast(errorText, 'danger');
       }
     } finally {
       if (this.cancel === cancel) this.cancel = null;
-      this.set({ busy: false });
+      this.set({ status: 'idle' });
     }
   }
 
@@ -346,8 +256,9 @@ export class SendFlow {
   }
 
   async retryReply(id: string): Promise<void> {
-    if (this.state.busy) return;
-    const conversation = activeConversation(this.state);
+    const state = this.getState();
+    if (isBusy(state)) return;
+    const conversation = activeConversation(state);
     if (!conversation) return;
     const index = conversation.messages.findIndex((message) => message.id === id);
     const failed = conversation.messages[index];
@@ -363,9 +274,9 @@ export class SendFlow {
 
   async addFiles(files: readonly PickedFile[]): Promise<void> {
     if (files.length === 0) return;
-    const free = maxAttachmentsPerMessage - this.state.tray.length;
+    const free = maxAttachmentsPerMessage - this.getState().tray.length;
     if (free <= 0) {
-      this.showToast(this.text('最多只能附带 6 个文件', 'At most 6 files per message'), 'warning');
+      this.ports.toast(this.text('最多只能附带 6 个文件', 'At most 6 files per message'), 'warning');
       return;
     }
     this.set({ reading: true });
@@ -379,7 +290,7 @@ export class SendFlow {
       }
     }
     // A send while reading emptied the tray; these files are for the next message then.
-    this.set({ tray: [...this.state.tray, ...read].slice(0, maxAttachmentsPerMessage), reading: false });
-    if (firstFailure !== undefined) this.showToast(firstFailure, 'warning');
+    this.set({ tray: [...this.getState().tray, ...read].slice(0, maxAttachmentsPerMessage), reading: false });
+    if (firstFailure !== undefined) this.ports.toast(firstFailure, 'warning');
   }
 }

@@ -1,0 +1,55 @@
+/**
+ * The phone chat as one object for its screen: the turns (`SendFlow`), the settings
+ * (`DirectSettings`) and what the screen shows over them (`ChatScreenState`), each its own store,
+ * and the few rules that span them: choosing or starting a conversation closes the drawer, saving
+ * the model settings closes the sheet and confirms. The language comes from the screen, set in an
+ * effect, and is read when a text is made.
+ */
+import type { DirectConfig, ImageConfig } from '../engine/directConfig';
+import { localText, type UiLanguage } from '../../ui/language';
+import { ChatScreenState } from './chatScreenState';
+import type { DirectChatEngine } from './directChatEngine';
+import { DirectSettings } from './directSettings';
+import { SendFlow } from './sendFlow';
+
+export class PhoneChat {
+  readonly settings: DirectSettings;
+  readonly screen = new ChatScreenState();
+  readonly turns: SendFlow;
+
+  constructor(engine: DirectChatEngine, private language: UiLanguage) {
+    const languageNow = () => this.language;
+    this.settings = new DirectSettings(engine, languageNow);
+    this.turns = new SendFlow(engine, { settings: this.settings.getState, toast: this.screen.showToast, language: languageNow });
+  }
+
+  setLanguage(language: UiLanguage): void {
+    this.language = language;
+  }
+
+  /** Ends the screen's life: the running request, if any, is cancelled. */
+  dispose(): void {
+    this.turns.dispose();
+  }
+
+  startNewChat(): void {
+    if (this.turns.startNewChat()) this.screen.closeDrawer();
+  }
+
+  /** While a request runs the drawer stays open, with the conversation unchanged. */
+  selectConversation(id: string): void {
+    if (this.turns.selectConversation(id)) this.screen.closeDrawer();
+  }
+
+  /** A failure reaches the sheet, which stays open; the key step has then already been done. */
+  async saveModelSettings(config: DirectConfig, key: string): Promise<void> {
+    await this.settings.saveModelSettings(config, key);
+    this.screen.closeSettings();
+    this.screen.showToast(localText(this.language, '模型设置已保存', 'Model settings saved'), 'success');
+  }
+
+  /** No toast and the sheet stays open: the sheet closes itself when this was its last step. */
+  saveImageSettings(config: ImageConfig, key: string): Promise<void> {
+    return this.settings.saveImageSettings(config, key);
+  }
+}
