@@ -247,11 +247,13 @@ export class RemoteSessionController {
     if (!this.state.demo) {
       const device = recordOf(snapshot.device);
       // The cache keeps the session's surface and title only when they are texts.
+      const surface = session?.surface;
+      const title = session?.title;
       this.cache.write(activeSessionId || 'active', textOf(device.workspace), conversation, textOf(device.id), {
         projectId: textOf(snapshot.activeProjectId),
         collaboration: snapshot.collaboration,
-        surface: session?.surface as string | undefined,
-        title: session?.title as string | undefined,
+        ...(typeof surface === 'string' ? { surface } : {}),
+        ...(typeof title === 'string' ? { title } : {}),
       });
     }
     this.update({ snapshot, messages: conversation, cachedAt: null, loading: false });
