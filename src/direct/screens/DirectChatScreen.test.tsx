@@ -95,6 +95,20 @@ describe('DirectChatScreen', () => {
     expect(engine.chats[1]!.request.messages.map((m) => m.text)).toEqual(['Explain recursion in plain language']);
   });
 
+  it('a change of language reaches the texts the chat makes from then on, such as its toasts', async () => {
+    const engine = new FakeDirectChatEngine();
+    const view = render(<DirectChatScreen language="en" onHome={() => undefined} platform={platform} engine={engine} />);
+    engine.apiKeyRead.resolve('sk-test');
+    await settle();
+    view.rerender(<DirectChatScreen language="zh" onHome={() => undefined} platform={platform} engine={engine} />);
+    fireEvent.click(screen.getByRole('button', { name: '用通俗的话解释什么是递归' }));
+    fireEvent.click(screen.getByRole('button', { name: '停止生成' }));
+    await settle();
+    // The toolkit's toasts of earlier cases are still in the document; this one is the newest.
+    const shown = [...document.querySelectorAll<HTMLElement & { message: string; duration: number }>('ion-toast')].at(-1);
+    expect([shown?.message, shown?.duration]).toEqual(['已停止生成', 2600]);
+  });
+
   it('pickers carry their filters, are cleared before they open, and hand their files to the tray', async () => {
     const { engine, view } = draw();
     engine.files.set('notes.md', { id: 'att-n', kind: 'text', name: 'notes.md', mimeType: 'text/markdown', size: 2048, text: '# hi' });
