@@ -1,7 +1,8 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import { PlatformProvider } from '../ui/platformContext';
-import { recordOf, textOf } from '../remote/connection/fieldReaders';
+import { textOf } from '../remote/connection/fieldReaders';
+import type { SnapshotView } from '../remote/connection/snapshotView';
 import { ErrorBoundary } from '../remote/workbench/ErrorBoundary';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
 import { createAppServices } from './appServices';
@@ -10,7 +11,6 @@ import { SheetBoundary } from './SheetBoundary';
 import { RemoteSessionController, shellPortOf } from './remoteSessionController';
 import { ShellStore, type ShellState } from './shellStore';
 import type { AppServices } from './appServices';
-import type { WorkspaceSnapshot } from '../remote/connection/workspace';
 import { useRemoteSession } from './useRemoteSession';
 
 // Loaded beside the launch path rather than on it: the phone chat is created at start but is not
@@ -71,10 +71,8 @@ export function App({ platform }: { platform: Platform }) {
   }, [shell, controller]);
 
   // A file of one chat never stays open in another.
-  const snapshot = remote.snapshot;
-  const chatIdentity = snapshot
-    ? `${textOf(recordOf(snapshot.device).id)}\u0000${textOf(snapshot.activeProjectId)}\u0000${textOf(snapshot.activeSessionId)}`
-    : '';
+  const view = remote.view;
+  const chatIdentity = view ? `${view.device.id}\u0000${view.activeProjectId}\u0000${view.activeSessionId}` : '';
   useEffect(() => {
     shell.setOpenArtifact(null);
   }, [shell, chatIdentity]);
@@ -103,13 +101,12 @@ export function App({ platform }: { platform: Platform }) {
           </Suspense>
         </div>
         <div className="app-slot app-slot--remote" hidden={state.module !== 'remote'}>
-          {remote.loading && !snapshot && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
-          {snapshot ? (
+          {remote.loading && !view && state.module === 'remote' ? <LaunchScreen language={language} /> : null}
+          {view ? (
             <WorkbenchScreen
               hidden={state.module !== 'remote'}
               navigation={state.navigation}
-              snapshot={snapshot}
-              messages={remote.messages}
+              view={view}
               state={remote.connection}
               artifacts={remote.artifacts}
               artifactsLoading={remote.artifactsLoading}
@@ -135,7 +132,10 @@ export function App({ platform }: { platform: Platform }) {
           shellState={state}
           controller={controller}
           services={services}
-          snapshot={snapshot}
+          snapshotKey={view?.snapshotKey ?? null}
+          deviceName={view?.device.name ?? ''}
+          projects={view?.projects ?? NO_PROJECTS}
+          activeProjectId={view?.activeProjectId ?? ''}
           demo={remote.demo}
           switchDisabled={!remote.connected || remote.switching}
         />
@@ -144,12 +144,18 @@ export function App({ platform }: { platform: Platform }) {
   );
 }
 
+const NO_PROJECTS: SnapshotView['projects'] = [];
+
 interface ShellSheetsProps {
   shell: ShellStore;
   shellState: ShellState;
   controller: RemoteSessionController;
   services: AppServices;
-  snapshot: WorkspaceSnapshot | null;
+  /** Null while there is no snapshot; a new one for each snapshot. */
+  snapshotKey: object | null;
+  deviceName: string;
+  projects: SnapshotView['projects'];
+  activeProjectId: string;
   demo: boolean;
   switchDisabled: boolean;
 }
@@ -158,7 +164,7 @@ interface ShellSheetsProps {
  * The shell's sheets and toast, each in its own error boundary. Memoised on values that a streamed
  * reply does not touch, so the pieces of a reply redraw the workbench only, not the toolkit's overlays.
  */
-const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, snapshot, demo, switchDisabled }: ShellSheetsProps) {
+const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, snapshotKey, deviceName, projects, activeProjectId, demo, switchDisabled }: ShellSheetsProps) {
   const { language } = state;
   const closePairing = () => shell.setSheet('pairingOpen', false);
   const closeSettings = () => shell.setSheet('settingsOpen', false);
@@ -166,13 +172,13 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
   const closeArtifact = () => shell.setOpenArtifact(null);
   return (
     <>
-      {snapshot ? (
+      {snapshotKey ? (
         <Suspense fallback={null}>
-          <SheetBoundary language={language} open={state.pairingOpen} onDismiss={closePairing} resetKey={snapshot}>
+          <SheetBoundary language={language} open={state.pairingOpen} onDismiss={closePairing} resetKey={snapshotKey}>
             <PairingSheet
               open={state.pairingOpen}
               isDemo={demo}
-              deviceName={services.client.currentConfig().deviceName || textOf(recordOf(snapshot.device).name)}
+              deviceName={services.client.currentConfig().deviceName || deviceName}
               onDismiss={closePairing}
               onPair={(text) => controller.pair(text)}
               onUseDemo={() => void controller.unpair()}
@@ -189,11 +195,11 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
               onLanguageChange={(next) => shell.setLanguage(next)}
             />
           </SheetBoundary>
-          <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={snapshot}>
+          <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={snapshotKey}>
             <ProjectSwitcher
               open={state.projectsOpen}
-              projects={Array.isArray(snapshot.projects) ? snapshot.projects : []}
-              activeProjectId={textOf(snapshot.activeProjectId)}
+              projects={projects}
+              activeProjectId={activeProjectId}
               disabled={switchDisabled}
               language={language}
               onDismiss={closeProjects}

@@ -1,5 +1,24 @@
 import { startTransition, useEffect, useState } from 'react';
+import { viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshotView';
 import type { RemoteSessionController, RemoteSessionState } from './remoteSessionController';
+
+/** The remote state and the view the screens read of its snapshot; null while there is no snapshot. */
+export interface RemoteSession extends RemoteSessionState {
+  view: SnapshotView | null;
+}
+
+/** The view of a new state, keeping the unchanged parts of the previous one. */
+function sessionOf(state: RemoteSessionState, previous: RemoteSession | null): RemoteSession {
+  if (previous !== null && previous.snapshot === state.snapshot && previous.messages === state.messages) {
+    return { ...state, view: previous.view };
+  }
+  const view = state.snapshot ? viewOfSnapshot(state.snapshot, previous?.view ?? undefined, state.messages) : null;
+  return { ...state, view };
+}
+
+function unchanged(session: RemoteSession, state: RemoteSessionState): boolean {
+  return (Object.keys(state) as (keyof RemoteSessionState)[]).every((key) => session[key] === state[key]);
+}
 
 /**
  * The remote state as of the last change. Each change redraws as a transition, which React draws
@@ -7,14 +26,17 @@ import type { RemoteSessionController, RemoteSessionState } from './remoteSessio
  * changes many times a second, and a whole workbench redrawn in one go each time would hold the main
  * thread for long stretches. Taps and typing stay urgent and go first.
  */
-export function useRemoteSession(controller: RemoteSessionController): RemoteSessionState {
-  const [state, setState] = useState(controller.getState);
+export function useRemoteSession(controller: RemoteSessionController): RemoteSession {
+  const [session, setSession] = useState(() => sessionOf(controller.getState(), null));
   useEffect(() => {
-    const update = () => startTransition(() => setState(controller.getState()));
+    const update = () => startTransition(() => setSession((previous) => {
+      const state = controller.getState();
+      return unchanged(previous, state) ? previous : sessionOf(state, previous);
+    }));
     const unsubscribe = controller.subscribe(update);
     // A change between the first render and the subscription.
     update();
     return unsubscribe;
   }, [controller]);
-  return state;
+  return session;
 }

@@ -179,6 +179,23 @@ export interface WorkspaceSnapshot {
   collaboration?: Collaboration;
 }
 
+/**
+ * What the shape check proves of a snapshot from the computer, and no more: the rest of each field
+ * is whatever JSON the gateway sent. Screens read it through `viewOfSnapshot` (snapshotView.ts).
+ */
+export interface ReceivedSnapshot {
+  /** Present; of any type. */
+  device: unknown;
+  agent: { timeline: unknown[] };
+  activeSessionId: string;
+  activeProjectId?: unknown;
+  projects: unknown[];
+  sessions: unknown[];
+  conversation: unknown[];
+  approvals: unknown[];
+  collaboration?: unknown;
+}
+
 /** The shape check for a snapshot that arrives on the live link. */
 export function isValidSnapshot(value: unknown): value is WorkspaceSnapshot {
   if (value == null || typeof value !== 'object') return false;
@@ -224,7 +241,7 @@ function normaliseAttachment(value: Fields): MessageAttachment {
   if (kept.kind === 'text' && typeof kept.text === 'string' && kept.text.length > ATTACHMENT_TEXT_LIMIT) {
     kept.text = `${kept.text.slice(0, ATTACHMENT_TEXT_LIMIT)}…`;
   }
-  return kept as unknown as MessageAttachment;
+  return kept as Partial<MessageAttachment> as MessageAttachment;
 }
 
 /** A stored or received message made safe to keep, or undefined when nothing worth keeping is left. */
@@ -294,7 +311,7 @@ function normaliseMember(value: Fields): TeamMember {
     }));
   }
   for (const key of Object.keys(member)) if (member[key] === undefined) delete member[key];
-  return member as unknown as TeamMember;
+  return member as Partial<TeamMember> as TeamMember;
 }
 
 /**

@@ -13,7 +13,7 @@ import { InlineEvent } from './events/InlineEvent';
 import { openActivity } from './events/eventModel';
 import { ProcessSummary } from './events/ProcessSummary';
 import { ErrorBoundary } from './ErrorBoundary';
-import { assembleFeed, rowContent, rowText, textOf, type FeedItem, type FeedMessage } from './feed';
+import { assembleFeed, rowContent, rowText, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
 import './ChatView.css';
@@ -125,10 +125,10 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
   const platform = usePlatform();
   const baseScheduler = frame.frameScheduler ?? platform.frame;
   const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
-  const items = useMemo(() => assembleFeed(inputs.messages, displayMode), [inputs.messages, displayMode]);
-  const agent = (inputs.snapshot?.agent ?? {}) as unknown as Record<string, unknown>;
-  const finished = textOf(agent.status) === 'done';
-  const stopped = textOf(agent.phase) === 'stopped';
+  const { messages, agent } = inputs.view;
+  const items = useMemo(() => assembleFeed(messages, displayMode), [messages, displayMode]);
+  const finished = agent.status === 'done';
+  const stopped = agent.phase === 'stopped';
 
   return (
     <div className="chat-view">

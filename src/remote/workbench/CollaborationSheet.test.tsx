@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Collaboration } from '../connection/workspace';
-import { CollaborationSheet, teamProfiles } from './CollaborationSheet';
+import { readTeamProfiles as teamProfiles } from '../connection/snapshotView';
+import { CollaborationSheet } from './CollaborationSheet';
 import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';
 
 afterEach(cleanup);

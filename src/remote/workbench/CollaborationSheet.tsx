@@ -1,36 +1,14 @@
 import { localText } from '../../ui/language';
-import { textOf } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
 import './CollaborationSheet.css';
-
-interface ProfileOption {
-  id: string;
-  title: string;
-  members: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The computer's team set-ups, when it lets the phone start a team; null when it does not. */
-export function teamProfiles(collaboration: unknown): ProfileOption[] | null {
-  if (!isRecord(collaboration) || collaboration.canStartTeam !== true) return null;
-  const profiles = Array.isArray(collaboration.profiles) ? collaboration.profiles.filter(isRecord) : [];
-  return profiles.map((profile) => ({
-    id: textOf(profile.id),
-    title: textOf(profile.title),
-    members: (Array.isArray(profile.members) ? profile.members : []).filter((member) => member != null).map(textOf).join(' · '),
-  }));
-}
 
 /** The content of the `team` sheet: solo or one of the computer's team set-ups for this chat. */
 export function CollaborationSheet({ frame }: { frame: WorkbenchFrame }) {
   const { language } = frame.inputs;
   const text = (zh: string, en: string) => localText(language, zh, en);
   const chosen = frame.teamChoice();
-  const profiles = teamProfiles(frame.inputs.snapshot?.collaboration);
+  const profiles = frame.inputs.view.teamProfiles;
   const choose = (profileId: string) => {
     frame.setTeamChoice(profileId);
     frame.closeSheet();

@@ -3,9 +3,7 @@ import { readAttachment, type AttachmentReading, type PickedFile } from '../../a
 import { idSourcesOf } from '../../attachments/makeId';
 import { localText } from '../../ui/language';
 import { usePlatform } from '../../ui/platformContext';
-import { approvalList } from './approvals/approvals';
 import { addAttachments, hasText, sendToComputer, type ComposerPorts } from './composerActions';
-import { textOf } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
 import './Composer.css';
@@ -17,8 +15,8 @@ export function composerPorts(frame: WorkbenchFrame, reading: AttachmentReading)
   return {
     language: frame.inputs.language,
     reading: frame.reading,
-    approvalPending: approvalList(frame.inputs.snapshot?.approvals).length > 0,
-    surface: textOf(frame.derived.activeSession?.surface) || 'code',
+    approvalPending: frame.derived.approvals.length > 0,
+    surface: frame.derived.activeSession?.surface ?? 'code',
     currentChatKey: () => frame.currentChatKey(),
     draft: (key) => frame.draft(key),
     setDraft: (text, key) => frame.setDraft(text, key),

@@ -8,7 +8,7 @@ import { ResultsView } from './results/ResultsView';
 import type { ConversationScroll } from './useWorkbenchFrame';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { ConversationView, WorkbenchFrame } from './workbenchFrame';
-import { fieldsOf, recordsOf, scrollKeyOf, toggledView } from './workbenchState';
+import { scrollKeyOf, toggledView } from './workbenchState';
 
 // The views that draw markdown load beside the launch path: the first screen is the start screen,
 // and the workbench asks for them as soon as it is up (prefetchConversationViews).
@@ -85,7 +85,7 @@ export function RecoveryStrip({ frame }: PageProps) {
 function ViewBar({ frame }: PageProps) {
   const { t, view, displayMode, inputs } = frame;
   const resultCount = Array.isArray(inputs.artifacts) ? inputs.artifacts.length : 0;
-  const memberCount = recordsOf(fieldsOf(fieldsOf(inputs.snapshot).collaboration).members).length;
+  const memberCount = inputs.view.team.members.length;
   const entry = (target: ConversationView) => () => frame.setView(toggledView(view, target));
   return (
     <div className="conversation__view-bar">
@@ -188,11 +188,11 @@ export function ConversationPage({ frame, scroll }: PageProps & { scroll: Conver
           onScroll={() => scroll.onScroll(hidden)}
         >
           <div ref={contentRef} className="conversation__content-inner">
-            <ErrorBoundary language={inputs.language} resetKey={inputs.snapshot}>
+            <ErrorBoundary language={inputs.language} resetKey={inputs.view.snapshotKey}>
               <Suspense fallback={null}>
                 {view === 'chat' ? <ChatView frame={frame} /> : null}
                 {/* Made afresh per chat, so an open member detail closes when the chat changes. */}
-                {view === 'team' ? <TeamView key={derived.chatKey} data={inputs.snapshot.collaboration} language={inputs.language} /> : null}
+                {view === 'team' ? <TeamView key={derived.chatKey} team={inputs.view.team} language={inputs.language} /> : null}
               </Suspense>
               {view === 'activity' ? <ActivityView frame={frame} /> : null}
               {view === 'results' ? <ResultsView frame={frame} /> : null}
@@ -206,7 +206,7 @@ export function ConversationPage({ frame, scroll }: PageProps & { scroll: Conver
         )}
       </div>
       <div className="conversation__bottom">
-        <ErrorBoundary language={inputs.language} resetKey={inputs.snapshot}>
+        <ErrorBoundary language={inputs.language} resetKey={inputs.view.snapshotKey}>
           {derived.focusedApproval ? <AttentionLine frame={frame} /> : <RunLine frame={frame} />}
         </ErrorBoundary>
         {error !== '' && <p className="wb-error" role="alert">{error}</p>}

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import type { WorkbenchInputs } from './workbenchFrame';
-import { connected, renderWorkbench, workspace } from './renderWorkbench';
+import { connected, renderWorkbench, workspace, type TestInputs } from './renderWorkbench';
 
 afterEach(cleanup);
 
-function showDevices(overrides: Partial<WorkbenchInputs> = {}) {
+function showDevices(overrides: TestInputs = {}) {
   const rendered = renderWorkbench({ ...connected, ...overrides });
   fireEvent.click(screen.getByRole('button', { name: /^(设备|Devices)$/ }));
   return rendered;

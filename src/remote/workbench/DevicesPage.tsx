@@ -1,6 +1,6 @@
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
 import type { WorkbenchFrame } from './workbenchFrame';
-import { fieldsOf, lastSyncedText } from './workbenchState';
+import { lastSyncedText } from './workbenchState';
 
 interface ActionRow {
   icon: WorkbenchIconName;
@@ -13,11 +13,10 @@ interface ActionRow {
 export function DevicesPage({ frame }: { frame: WorkbenchFrame }) {
   const { t, inputs, derived, busy } = frame;
   const tone = derived.ready ? 'green' : 'amber';
-  const lastSeenAt = fieldsOf(fieldsOf(inputs.snapshot).device).lastSeenAt;
   const facts: readonly [string, string][] = [
     [t('当前项目'), derived.workspaceName],
     [t('当前会话'), derived.activeSession?.title || t('新会话')],
-    [t('最近同步'), lastSyncedText(lastSeenAt, inputs.language) || t('等待连接')],
+    [t('最近同步'), lastSyncedText(inputs.view.device.lastSeenAt, inputs.language) || t('等待连接')],
   ];
   const actions: readonly ActionRow[] = [
     { icon: 'retry', label: t('重新连接'), enabled: true, run: inputs.onReconnect },

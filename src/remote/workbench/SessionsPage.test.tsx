@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import type { WorkbenchInputs } from './workbenchFrame';
-import { agentWith, connected, renderWorkbench, workspace } from './renderWorkbench';
+import { agentWith, connected, renderWorkbench, workspace, type TestInputs } from './renderWorkbench';
 
 afterEach(cleanup);
 
@@ -12,7 +11,7 @@ const sessions = [
   { id: 's3', title: 'Office 模式', preview: '完成附件预览', updatedAt: '8 月 10 日', workspace: { name: 'Docs' } },
 ];
 
-function showSessions(overrides: Partial<WorkbenchInputs> = {}) {
+function showSessions(overrides: TestInputs = {}) {
   const rendered = renderWorkbench({ ...connected, snapshot: workspace({ approvals: [], sessions }), navigation: { id: 0, tab: 'chat' }, ...overrides });
   fireEvent.click(screen.getByRole('button', { name: rendered.inputs().language === 'en' ? 'Back to chats' : '返回会话列表' }));
   return rendered;

@@ -10,7 +10,7 @@ import { ConversationPage, prefetchConversationViews } from './ConversationPage'
 import { DevicesPage } from './DevicesPage';
 import { DeviceSheet } from './DeviceSheet';
 import { ErrorBoundary, failureText } from './ErrorBoundary';
-import { eventFields, newestVersion } from './events/eventModel';
+import { newestVersion } from './events/eventModel';
 import { ToolSheetContent } from './events/ToolSheetContent';
 import { HomeHeader } from './HomeHeader';
 import { NavigationBar } from './NavigationBar';
@@ -21,7 +21,6 @@ import { StopSheet } from './StopSheet';
 import { useWorkbenchFrame } from './useWorkbenchFrame';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { SheetRequest, WorkbenchFrame, WorkbenchInputs } from './workbenchFrame';
-import { fieldsOf, textOf } from './workbenchState';
 import './workbench.css';
 import './WorkbenchScreen.css';
 
@@ -32,12 +31,11 @@ export interface WorkbenchScreenProps extends WorkbenchInputs {
 
 function Start({ frame }: { frame: WorkbenchFrame }) {
   const { inputs, derived } = frame;
-  const fields = fieldsOf(inputs.snapshot);
   const snapshot: StartScreenSnapshot = {
-    device: { name: textOf(fieldsOf(fields.device).name) },
+    device: inputs.view.device,
     approvals: derived.approvals,
     sessions: derived.sessions,
-    activeSessionId: textOf(fields.activeSessionId),
+    activeSessionId: inputs.view.activeSessionId,
   };
   return (
     <StartScreen
@@ -70,7 +68,7 @@ function HomePageContent({ frame }: { frame: WorkbenchFrame }) {
 
 function sheetKey(sheet: SheetRequest): string {
   if (sheet.kind === 'approval') return `approval:${sheet.approvalId}`;
-  if (sheet.kind === 'tool') return `tool:${textOf(fieldsOf(sheet.message).id)}`;
+  if (sheet.kind === 'tool') return `tool:${sheet.message.id}`;
   return sheet.kind;
 }
 
@@ -94,7 +92,7 @@ function SheetContent({ frame, sheet }: { frame: WorkbenchFrame; sheet: SheetReq
       );
     case 'tool':
       return (
-        <BottomSheet title={eventFields(newestVersion(inputs.messages, sheet.message)).title || t('执行详情')} language={inputs.language} onClose={frame.closeSheet}>
+        <BottomSheet title={newestVersion(inputs.view.messages, sheet.message).title || t('执行详情')} language={inputs.language} onClose={frame.closeSheet}>
           <ToolSheetContent frame={frame} message={sheet.message} />
           <SheetError error={error} />
         </BottomSheet>
@@ -144,7 +142,7 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
         {page === 'conversation' ? (
           <ErrorBoundary
             language={language}
-            resetKey={inputs.snapshot}
+            resetKey={inputs.view.snapshotKey}
             fallback={(note) => <FailedConversation frame={frame} note={note} />}
           >
             <ConversationPage frame={frame} scroll={scroll} />
@@ -153,7 +151,7 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
           <div className="workbench__home">
             <HomeHeader frame={frame} />
             <main className="workbench__page">
-              <ErrorBoundary key={page} language={language} resetKey={inputs.snapshot}>
+              <ErrorBoundary key={page} language={language} resetKey={inputs.view.snapshotKey}>
                 <HomePageContent frame={frame} />
               </ErrorBoundary>
             </main>

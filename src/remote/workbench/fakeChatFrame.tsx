@@ -11,6 +11,7 @@ import type { GatewayClient, SendChatOptions } from '../connection/gatewayClient
 import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
 import type { UiLanguage } from '../../ui/language';
 import type { ConversationView, DisplayMode, SheetRequest, WorkbenchFrame, WorkbenchPage } from './workbenchFrame';
+import { viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
 import { deriveWorkbench } from './workbenchState';
 import { workbenchText } from './workbenchText';
 
@@ -116,9 +117,16 @@ export class FakeFrameStore {
     return this.derived().chatKey;
   }
 
+  private read: SnapshotView | undefined;
+
+  private view(): SnapshotView {
+    this.read = viewOfSnapshot(this.state.snapshot, this.read, this.state.messages);
+    return this.read;
+  }
+
   private derived() {
-    const { snapshot, state, demo, language, sheet } = this.state;
-    return deriveWorkbench({ snapshot, state, demo, language, sheet });
+    const { state, demo, language, sheet } = this.state;
+    return deriveWorkbench({ view: this.view(), state, demo, language, sheet });
   }
 
   private withEntry<T>(map: Map<string, T>, key: string | undefined, value: T): Map<string, T> {
@@ -146,7 +154,7 @@ export class FakeFrameStore {
     this.built = {
       inputs: {
         navigation: { id: 0, tab: 'chat' },
-        snapshot: s.snapshot, messages: s.messages, state: s.state, artifacts: [], artifactsLoading: false,
+        view: this.view(), state: s.state, artifacts: [], artifactsLoading: false,
         artifactError: '', onRefreshArtifacts: noop, language: s.language, demo: s.demo, cachedAt: s.cachedAt,
         onReconnect: noop, onPair: noop, onSettings: noop, onDirect: noop, onProjects: noop,
         onSession: async () => true, onCreate: async () => true, onOpenArtifact: noop, client,

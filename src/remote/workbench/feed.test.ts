@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
-import { assembleFeed, rowContent, rowText, safeMessage, type FeedItem } from './feed';
+import { assembleFeed, rowContent, rowText, type FeedItem } from './feed';
 
 function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
   return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
@@ -42,14 +42,6 @@ describe('assembleFeed', () => {
     expect(shape(assembleFeed(messages, mode))).toEqual(expected);
   });
 
-  it('drops entries that are not messages and coerces wrong field types', () => {
-    const items = assembleFeed([null, 7, 'text', [], { id: 5, role: 'assistant', text: 42, at: {} }, { role: 'user', text: { a: 1 } }], 'dialogue');
-    expect(items).toEqual([
-      { kind: 'reply', key: 'reply@#0', message: { id: '5', role: 'assistant', text: '42', at: '' }, streaming: false },
-      { kind: 'user', key: '', message: { id: '', role: 'user', text: '{"a":1}', at: '' } },
-    ]);
-  });
-
   it('gives repeated ids distinct keys', () => {
     const keys = assembleFeed([msg('m', 'user'), msg('m', 'assistant'), msg('m', 'tool'), msg('m', 'tool'), msg('reply@m#0', 'assistant')], 'process').map((item) => item.key);
     expect(new Set(keys).size).toBe(5);
@@ -70,34 +62,6 @@ describe('assembleFeed', () => {
   ] as const)('marks %s as streaming: %s', (_name, messages, streaming) => {
     const reply = assembleFeed(messages, 'dialogue').find((item) => item.kind === 'reply');
     expect(reply?.kind === 'reply' && reply.streaming).toBe(streaming);
-  });
-});
-
-describe('safeMessage', () => {
-  it('returns a clean message unchanged, so rows can compare by identity', () => {
-    const clean = msg('a', 'tool', { status: 'done', turnId: 't', input: '{}', output: '', durationMs: 5, attachments: [{ kind: 'text', name: 'a.txt', mimeType: 'text/plain', size: 3 }] });
-    expect(safeMessage(clean)).toBe(clean);
-  });
-
-  it('filters attachments that are not objects and fills their fields', () => {
-    const message = safeMessage({ id: 'u', role: 'user', text: '', at: 1, attachments: [null, { name: 3, kind: 'image', dataUrl: 'data:x' }, 'x'] });
-    expect(message?.attachments).toEqual([{ kind: 'image', name: '3', mimeType: '', size: 0, dataUrl: 'data:x' }]);
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['a picture address with a toString key', { dataUrl: JSON.parse('{"toString":"data:image/png;base64,"}') }],
-    ['a media type that is a list', { mimeType: [1] }],
-    ['a file text that is an object', { text: { valueOf: 1 } }],
-  ])('reads an attachment with %s into texts, so the chips never convert it', (_name, fields) => {
-    const message = safeMessage({ id: 'u', role: 'user', text: 'hi', at: 1, attachments: [{ kind: 'image', name: 'a.png', mimeType: 'image/png', size: 1, ...fields }] });
-    const [attachment] = message?.attachments ?? [];
-    expect(typeof attachment?.mimeType).toBe('string');
-    expect(attachment?.dataUrl === undefined || typeof attachment.dataUrl === 'string').toBe(true);
-    expect(attachment?.text === undefined || typeof attachment.text === 'string').toBe(true);
-  });
-
-  it('drops a status outside the known ones', () => {
-    expect(safeMessage({ id: 'x', role: 'tool', text: '', at: 0, status: 'weird' })?.status).toBeUndefined();
   });
 });
 

@@ -6,7 +6,8 @@ import { MemoryKeyValueStore, globalClock, globalTimers } from '../../platform/f
 import type { Platform } from '../../platform/types';
 import type { GatewayClient } from '../connection/gatewayClient';
 import { DemoWorkspace } from '../connection/demoWorkspace';
-import type { WorkspaceSnapshot } from '../connection/workspace';
+import { viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
+import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
 import type { WorkbenchInputs } from './workbenchFrame';
 import { WorkbenchScreen } from './WorkbenchScreen';
 
@@ -46,14 +47,17 @@ function installPlatformFakes() {
   setPlatform(platform as Platform);
 }
 
-export function renderWorkbench(overrides: Partial<WorkbenchInputs> = {}, store = new MemoryKeyValueStore()) {
+/** The shell's inputs as a test gives them: the raw snapshot and shown messages, read as the shell reads them. */
+export type TestInputs = Partial<Omit<WorkbenchInputs, 'view'>> & { snapshot?: WorkspaceSnapshot; messages?: RemoteMessage[] };
+
+export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKeyValueStore()) {
   installPlatformFakes();
   const client = {
     cancelCurrentTask: vi.fn(async () => undefined),
     sendChat: vi.fn(async () => ({ requestId: 'r1' })),
     decidePermission: vi.fn(async () => undefined),
   };
-  let inputs: WorkbenchInputs = {
+  let given: TestInputs & Pick<Required<TestInputs>, 'snapshot' | 'messages'> = {
     hidden: false,
     navigation: { id: 0, tab: 'home' },
     snapshot: workspace(),
@@ -77,16 +81,24 @@ export function renderWorkbench(overrides: Partial<WorkbenchInputs> = {}, store 
     client: client as unknown as GatewayClient,
     ...overrides,
   };
+  let read: SnapshotView | undefined;
+  const inputsOf = (): WorkbenchInputs => {
+    const { snapshot, messages, ...rest } = given;
+    read = viewOfSnapshot(snapshot, read, messages);
+    return { ...(rest as Omit<WorkbenchInputs, 'view'>), view: read };
+  };
+  let inputs = inputsOf();
   const view = render(<WorkbenchScreen {...inputs} preferences={store} />);
-  const update = (changes: Partial<WorkbenchInputs>) => {
-    inputs = { ...inputs, ...changes };
+  const update = (changes: TestInputs) => {
+    given = { ...given, ...changes };
+    inputs = inputsOf();
     view.rerender(<WorkbenchScreen {...inputs} preferences={store} />);
   };
   return { ...view, client, store, update, inputs: () => inputs };
 }
 
 /** Paired and connected, with the demo's content and no approval waiting. */
-export const connected: Partial<WorkbenchInputs> = {
+export const connected: TestInputs = {
   demo: false,
   state: 'connected',
   snapshot: workspace({ approvals: [] }),

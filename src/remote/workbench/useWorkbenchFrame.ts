@@ -38,7 +38,7 @@ function withEntry<T>(map: ReadonlyMap<string, T>, key: string, value: T): Reado
 }
 
 export function useWorkbenchFrame(inputs: WorkbenchInputs, store: KeyValueStore): { frame: WorkbenchFrame; scroll: ConversationScroll } {
-  const { snapshot, state, demo, language, navigation } = inputs;
+  const { view: snapshotView, state, demo, language, navigation } = inputs;
   const [page, setPage] = useState<WorkbenchPage>(() => navigationTarget(navigation.tab).page);
   const [view, setViewState] = useState<ConversationView>(() => navigationTarget(navigation.tab).view);
   const [displayMode, setDisplayModeState] = useState<DisplayMode>(() => readDisplayMode(store));
@@ -56,8 +56,8 @@ export function useWorkbenchFrame(inputs: WorkbenchInputs, store: KeyValueStore)
   const [expanded, setExpandedMap] = useState<ReadonlyMap<string, boolean>>(() => new Map());
 
   const derived = useMemo(
-    () => deriveWorkbench({ snapshot, state, demo, language, sheet }),
-    [snapshot, state, demo, language, sheet],
+    () => deriveWorkbench({ view: snapshotView, state, demo, language, sheet }),
+    [snapshotView, state, demo, language, sheet],
   );
   const chatKey = derived.chatKey;
 

@@ -7,7 +7,8 @@ import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../../ui/language';
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { ArtifactEntry, GatewayClient } from '../connection/gatewayClient';
-import type { ApprovalRequest, RemoteMessage, SessionSummary, WorkspaceSnapshot } from '../connection/workspace';
+import type { ApprovalView, MessageView, SnapshotView } from '../connection/snapshotView';
+import type { SessionSummary } from '../connection/workspace';
 import type { ConnectionState } from '../connection/eventStream';
 
 export type NavigationTab = 'home' | 'chat' | 'approvals' | 'runs';
@@ -29,14 +30,14 @@ export type SheetRequest =
   | { kind: 'stop' }
   | { kind: 'team' }
   | { kind: 'approval'; approvalId: string }
-  | { kind: 'tool'; message: RemoteMessage };
+  | { kind: 'tool'; message: MessageView };
 
 /** The inputs the shell hands the workbench. */
 export interface WorkbenchInputs {
   hidden?: boolean;
   navigation: NavigationToken;
-  snapshot: WorkspaceSnapshot;
-  messages: RemoteMessage[];
+  /** The snapshot as read for the screens, with the conversation as shown. */
+  view: SnapshotView;
   state: ConnectionState;
   artifacts: ArtifactEntry[];
   artifactsLoading: boolean;
@@ -66,15 +67,14 @@ export interface WorkbenchDerived {
   activeSessionId: string;
   surfaceLabel: 'Code' | 'Work';
   computerName: string;
-  focusedApproval: ApprovalRequest | undefined;
+  focusedApproval: ApprovalView | undefined;
   taskRunning: boolean;
   runStatusLabel: string;
   connectionDetail: string;
   connectionBadge: string;
-  /** The snapshot's sessions, read defensively: non-objects dropped, fields as texts. */
-  sessions: SessionSummary[];
-  /** The snapshot's approvals, read the same way, in the snapshot's order. */
-  approvals: ApprovalRequest[];
+  sessions: readonly SessionSummary[];
+  /** In the snapshot's order. */
+  approvals: readonly ApprovalView[];
   /** The device's `workspace` (the open project's display name) as text. */
   workspaceName: string;
 }

@@ -4,9 +4,10 @@ import type { KeyValueStore } from '../../platform/types';
 import type { ConnectionState } from '../connection/eventStream';
 import type { WorkspaceSnapshot } from '../connection/workspace';
 import {
-  ActionRunner, DISPLAY_MODE_KEY, ScrollMemory, chatKeyOf, deriveWorkbench, filterSessions, followsAfterScroll, isAtBottom,
+  ActionRunner, DISPLAY_MODE_KEY, ScrollMemory, deriveWorkbench, filterSessions, followsAfterScroll, isAtBottom,
   lastSyncedText, navigationTarget, readDisplayMode, shouldFollow, writeDisplayMode,
 } from './workbenchState';
+import { viewOfSnapshot } from '../connection/snapshotView';
 
 function snapshot(overrides: Record<string, unknown> = {}): WorkspaceSnapshot {
   return {
@@ -40,7 +41,7 @@ describe('derived values', () => {
     ['reconnecting', false, 'reconnecting', false, '正在恢复连接', '同步中'],
     ['connecting', false, 'connecting', false, '正在同步会话', '同步中'],
   ])('%s: ready, detail and badge', (_case, demo, state, ready, detail, badge) => {
-    const derived = deriveWorkbench({ snapshot: snapshot(), state, demo, language: 'zh', sheet: null });
+    const derived = deriveWorkbench({ view: viewOfSnapshot(snapshot()), state, demo, language: 'zh', sheet: null });
     expect([derived.ready, derived.connectionDetail, derived.connectionBadge]).toEqual([ready, detail, badge]);
   });
 
@@ -54,20 +55,20 @@ describe('derived values', () => {
     ['an unknown status counts as working', agent('compiling'), 0, '进行中', 'Running', true],
   ])('%s: run status and task running', (_case, agentState, approvals, zh, en, running) => {
     const snap = snapshot({ agent: agentState, approvals: Array.from({ length: approvals }, (_, i) => approval(`a${i}`)) });
-    const inZh = deriveWorkbench({ snapshot: snap, state: 'connected', demo: false, language: 'zh', sheet: null });
-    const inEn = deriveWorkbench({ snapshot: snap, state: 'connected', demo: false, language: 'en', sheet: null });
+    const inZh = deriveWorkbench({ view: viewOfSnapshot(snap), state: 'connected', demo: false, language: 'zh', sheet: null });
+    const inEn = deriveWorkbench({ view: viewOfSnapshot(snap), state: 'connected', demo: false, language: 'en', sheet: null });
     expect([inZh.runStatusLabel, inEn.runStatusLabel, inZh.taskRunning]).toEqual([zh, en, running]);
   });
 
   it('focuses the first approval, or the one of an open approval sheet while the snapshot lists it', () => {
     const snap = snapshot({ approvals: [approval('a1'), approval('a2')] });
     const focus = (sheet: Parameters<typeof deriveWorkbench>[0]['sheet']) =>
-      deriveWorkbench({ snapshot: snap, state: 'connected', demo: false, language: 'zh', sheet }).focusedApproval?.id;
+      deriveWorkbench({ view: viewOfSnapshot(snap), state: 'connected', demo: false, language: 'zh', sheet }).focusedApproval?.id;
     expect(focus(null)).toBe('a1');
     expect(focus({ kind: 'device' })).toBe('a1');
     expect(focus({ kind: 'approval', approvalId: 'a2' })).toBe('a2');
     expect(focus({ kind: 'approval', approvalId: 'gone' })).toBeUndefined();
-    expect(deriveWorkbench({ snapshot: snapshot(), state: 'connected', demo: false, language: 'zh', sheet: null }).focusedApproval).toBeUndefined();
+    expect(deriveWorkbench({ view: viewOfSnapshot(snapshot()), state: 'connected', demo: false, language: 'zh', sheet: null }).focusedApproval).toBeUndefined();
   });
 
   it.each([
@@ -75,15 +76,14 @@ describe('derived values', () => {
     ['no session', snapshot({ activeSessionId: '' }), 'dev:p1:pending', 'pending', 'Code', undefined],
     ['an unknown session', snapshot({ activeSessionId: 'zz' }), 'dev:p1:zz', 'zz', 'Code', undefined],
   ])('%s: ChatKey, active id, surface and title', (_case, snap, key, id, surface, title) => {
-    const derived = deriveWorkbench({ snapshot: snap, state: 'connected', demo: false, language: 'en', sheet: null });
+    const derived = deriveWorkbench({ view: viewOfSnapshot(snap), state: 'connected', demo: false, language: 'en', sheet: null });
     expect([derived.chatKey, derived.activeSessionId, derived.surfaceLabel, derived.activeSession?.title]).toEqual([key, id, surface, title]);
-    expect(chatKeyOf(snap)).toBe(key);
   });
 
   it('names an unnamed computer by language', () => {
     const snap = snapshot({ device: { ...snapshot().device, name: '' } });
-    expect(deriveWorkbench({ snapshot: snap, state: 'offline', demo: false, language: 'zh', sheet: null }).computerName).toBe('开发电脑');
-    expect(deriveWorkbench({ snapshot: snap, state: 'offline', demo: false, language: 'en', sheet: null }).computerName).toBe('Computer');
+    expect(deriveWorkbench({ view: viewOfSnapshot(snap), state: 'offline', demo: false, language: 'zh', sheet: null }).computerName).toBe('开发电脑');
+    expect(deriveWorkbench({ view: viewOfSnapshot(snap), state: 'offline', demo: false, language: 'en', sheet: null }).computerName).toBe('Computer');
   });
 
   it('reads a snapshot with unexpected values inside without failing', () => {
@@ -94,7 +94,7 @@ describe('derived values', () => {
       sessions: [null, 'text', { id: 's9', title: 42, preview: ['x'], updatedAt: { bad: 1 }, surface: 'other', workspace: 'w' }],
       approvals: [null, { id: 'a1', title: 3 }],
     });
-    const derived = deriveWorkbench({ snapshot: odd, state: 'connected', demo: false, language: 'en', sheet: null });
+    const derived = deriveWorkbench({ view: viewOfSnapshot(odd), state: 'connected', demo: false, language: 'en', sheet: null });
     expect(derived.chatKey).toBe('7:p1:s9');
     expect(derived.computerName).toBe('Computer');
     expect(derived.workspaceName).toBe('');
@@ -281,7 +281,7 @@ describe('session filter', () => {
 });
 
 describe('last synced', () => {
-  it.each([0, undefined, 'yesterday', Number.NaN, 1e20])('%j reads as never', (value) => {
+  it.each([0, Number.NaN, 1e20])('%j reads as never', (value) => {
     expect(lastSyncedText(value, 'en')).toBe('');
   });
 

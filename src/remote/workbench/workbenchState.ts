@@ -1,95 +1,29 @@
 /**
- * The workbench frame's rules without React: derived statuses, the ChatKey, the display-mode
- * preference, the single-flight action runner, scroll memory and navigation requests. Snapshot
- * fields are read defensively here, because a snapshot that passed the shape check can still carry
- * a number where a text belongs or a null inside a list, and none of that may blank the screen.
+ * The workbench frame's rules without React: derived statuses, the display-mode preference, the
+ * single-flight action runner, scroll memory and navigation requests. They work on the snapshot's
+ * view (snapshotView.ts), where every field is already read into its type.
  */
 import type { KeyValueStore } from '../../platform/types';
 import { localeOf, type UiLanguage } from '../../ui/language';
 import type { ConnectionState } from '../connection/eventStream';
-import type { ApprovalRequest, SessionSummary, WorkspaceSnapshot } from '../connection/workspace';
+import { textOf } from '../connection/fieldReaders';
+import type { AgentView, ApprovalView, SnapshotView } from '../connection/snapshotView';
+import type { SessionSummary } from '../connection/workspace';
 import type {
   ConversationView, DisplayMode, SessionFilter, SheetRequest, WorkbenchDerived, WorkbenchPage,
 } from './workbenchFrame';
 import { workbenchText } from './workbenchText';
 
-type Fields = Record<string, unknown>;
-
-/** A value shown as text: texts unchanged, finite numbers and flags written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function isFields(value: unknown): value is Fields {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
-
-export function fieldsOf(value: unknown): Fields {
-  return isFields(value) ? value : {};
-}
-
-/** The object elements of a list; anything that is not a list reads as empty. */
-export function recordsOf(value: unknown): Fields[] {
-  return Array.isArray(value) ? value.filter(isFields) : [];
-}
-
-/** A time that is either milliseconds or a ready-made text; anything else becomes empty text. */
-function timeOf(value: unknown): number | string {
-  return typeof value === 'number' && Number.isFinite(value) ? value : textOf(value);
-}
-
-export function readSession(value: Fields): SessionSummary {
-  const surface = value.surface === 'work' || value.surface === 'code' ? value.surface : undefined;
-  const workspaceName = textOf(fieldsOf(value.workspace).name);
-  return {
-    id: textOf(value.id),
-    title: textOf(value.title),
-    preview: textOf(value.preview),
-    updatedAt: timeOf(value.updatedAt),
-    ...(surface ? { surface } : {}),
-    ...(value.active === true ? { active: true } : {}),
-    ...(workspaceName ? { workspace: { name: workspaceName } } : {}),
-  };
-}
-
-export function readApproval(value: Fields): ApprovalRequest {
-  const decisionReason = textOf(value.decisionReason);
-  return {
-    id: textOf(value.id),
-    category: textOf(value.category),
-    title: textOf(value.title),
-    detail: textOf(value.detail),
-    description: textOf(value.description),
-    ...(decisionReason ? { decisionReason } : {}),
-    toolName: textOf(value.toolName),
-    blockedPath: textOf(value.blockedPath),
-    risk: textOf(value.risk),
-    requestedAt: timeOf(value.requestedAt),
-  };
-}
-
-/** "{device id}:{project id}:{session id}", with `pending` for an empty session id. */
-export function chatKeyOf(snapshot: WorkspaceSnapshot): string {
-  const fields = fieldsOf(snapshot);
-  const deviceId = textOf(fieldsOf(fields.device).id);
-  return `${deviceId}:${textOf(fields.activeProjectId)}:${textOf(fields.activeSessionId) || 'pending'}`;
-}
-
 export function isReady(demo: boolean, state: ConnectionState): boolean {
   return !demo && state === 'connected';
 }
 
-export function isTaskRunning(agent: unknown): boolean {
-  const { status, phase } = fieldsOf(agent);
+export function isTaskRunning({ status, phase }: AgentView): boolean {
   return status !== 'idle' && status !== 'done' && status !== 'failed' && phase !== 'stopped';
 }
 
 /** The run status in Chinese; the first rule that applies wins. */
-export function runStatusText(approvalCount: number, agent: unknown): string {
-  const { status, phase } = fieldsOf(agent);
+export function runStatusText(approvalCount: number, { status, phase }: AgentView): string {
   if (approvalCount > 0) return '需要确认';
   if (phase === 'stopped') return '已停止';
   if (status === 'done') return '已完成';
@@ -112,13 +46,13 @@ export function connectionBadgeText(demo: boolean, state: ConnectionState): stri
   return '同步中';
 }
 
-export function focusedApprovalOf(approvals: ApprovalRequest[], sheet: SheetRequest | null): ApprovalRequest | undefined {
+export function focusedApprovalOf(approvals: readonly ApprovalView[], sheet: SheetRequest | null): ApprovalView | undefined {
   if (sheet?.kind === 'approval') return approvals.find((approval) => approval.id === sheet.approvalId);
   return approvals[0];
 }
 
 export interface DeriveInput {
-  snapshot: WorkspaceSnapshot;
+  view: SnapshotView;
   state: ConnectionState;
   demo: boolean;
   language: UiLanguage;
@@ -126,30 +60,27 @@ export interface DeriveInput {
 }
 
 /** Every derived value of the frame; the texts are in the interface language. */
-export function deriveWorkbench({ snapshot, state, demo, language, sheet }: DeriveInput): WorkbenchDerived {
+export function deriveWorkbench({ view, state, demo, language, sheet }: DeriveInput): WorkbenchDerived {
   const t = (zh: string) => workbenchText(language, zh);
-  const fields = fieldsOf(snapshot);
-  const device = fieldsOf(fields.device);
-  const sessions = recordsOf(fields.sessions).map(readSession);
-  const approvals = recordsOf(fields.approvals).map(readApproval);
-  const rawSessionId = textOf(fields.activeSessionId);
+  const { sessions, approvals } = view;
+  const rawSessionId = view.activeSessionId;
   const activeSession = rawSessionId ? sessions.find((session) => session.id === rawSessionId) : undefined;
   const ready = isReady(demo, state);
   return {
     ready,
-    chatKey: chatKeyOf(snapshot),
+    chatKey: view.chatKey,
     activeSession,
     activeSessionId: rawSessionId || 'pending',
     surfaceLabel: activeSession?.surface === 'work' ? 'Work' : 'Code',
-    computerName: textOf(device.name) || t('开发电脑'),
+    computerName: view.device.name || t('开发电脑'),
     focusedApproval: focusedApprovalOf(approvals, sheet),
-    taskRunning: isTaskRunning(fields.agent),
-    runStatusLabel: t(runStatusText(approvals.length, fields.agent)),
+    taskRunning: isTaskRunning(view.agent),
+    runStatusLabel: t(runStatusText(approvals.length, view.agent)),
     connectionDetail: t(connectionDetailText(demo, state)),
     connectionBadge: t(connectionBadgeText(demo, state)),
     sessions,
     approvals,
-    workspaceName: textOf(device.workspace),
+    workspaceName: view.device.workspace,
   };
 }
 
@@ -303,15 +234,15 @@ export interface FilterContext {
 }
 
 /** The phone knows only the active session's task, so the narrow filters show at most that session. */
-export function filterSessions(sessions: SessionSummary[], filter: SessionFilter, context: FilterContext): SessionSummary[] {
+export function filterSessions(sessions: readonly SessionSummary[], filter: SessionFilter, context: FilterContext): readonly SessionSummary[] {
   if (filter === 'all') return sessions;
   const include = filter === 'active' ? context.taskRunning : context.awaitingApproval;
   return include ? sessions.filter((session) => session.id === context.activeSessionId) : [];
 }
 
 /** The time of day of the last contact with seconds, or empty text when there was none (0 or absent). */
-export function lastSyncedText(lastSeenAt: unknown, language: UiLanguage): string {
-  if (typeof lastSeenAt !== 'number' || lastSeenAt === 0) return '';
+export function lastSyncedText(lastSeenAt: number, language: UiLanguage): string {
+  if (lastSeenAt === 0) return '';
   const date = new Date(lastSeenAt);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString(localeOf(language));
 }

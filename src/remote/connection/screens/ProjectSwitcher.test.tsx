@@ -5,6 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import type { UiLanguage } from '../../../ui/language';
 import { ProjectSwitcher, type ProjectSwitcherProps } from './ProjectSwitcher';
 import type { ProjectSummary } from '../workspace';
+import { readProjects } from '../snapshotView';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -30,7 +31,7 @@ async function draw(props: Partial<ProjectSwitcherProps> = {}) {
   const onDismiss = vi.fn<() => void>();
   const onSelect = vi.fn<(projectId: string) => void>();
   const all: ProjectSwitcherProps = {
-    open: true, projects: projects(), activeProjectId: 'p-site', disabled: false, language: 'zh', onDismiss, onSelect, ...props,
+    open: true, projects: readProjects(projects()), activeProjectId: 'p-site', disabled: false, language: 'zh', onDismiss, onSelect, ...props,
   };
   const view = render(<ProjectSwitcher {...all} />);
   closeDrawn = async () => {
@@ -90,7 +91,7 @@ describe('ProjectSwitcher', () => {
 
   it('shows a refreshed list that arrives while it is open', async () => {
     const { redraw } = await draw();
-    redraw({ projects: [...projects(), { id: 'p-new', name: 'fresh-project', lastSeenAt: Date.now() }], activeProjectId: 'p-new' });
+    redraw({ projects: readProjects([...projects(), { id: 'p-new', name: 'fresh-project', lastSeenAt: Date.now() }]), activeProjectId: 'p-new' });
     expect(rowTexts().map(([name, meta]) => [name, meta])).toEqual([
       ['mobile-app', '最近打开 3 分钟前'], ['website', '最近打开 2 小时前'], ['team-notes', '最近打开 刚刚'], ['fresh-project', '当前项目'],
     ]);

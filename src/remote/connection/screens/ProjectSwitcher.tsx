@@ -3,13 +3,13 @@ import { SheetTitleBar } from '../../../ui/SheetTitleBar';
 import { folderOpenOutline, folderOutline, informationCircleOutline, laptopOutline } from 'ionicons/icons';
 import { EmptyState } from '../../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../../ui/language';
-import { recordsOf, textOf, timeOf } from '../fieldReaders';
-import type { ProjectSummary } from '../workspace';
+import type { ProjectView } from '../snapshotView';
 import './ProjectSwitcher.css';
 
 export interface ProjectSwitcherProps {
   open: boolean;
-  projects: ProjectSummary[];
+  /** The snapshot's projects as read, in the computer's order. */
+  projects: readonly ProjectView[];
   activeProjectId: string;
   disabled: boolean;
   language: UiLanguage;
@@ -17,32 +17,10 @@ export interface ProjectSwitcherProps {
   onSelect: (projectId: string) => void;
 }
 
-interface ProjectRow {
-  key: string;
-  id: string;
-  name: string;
-  lastSeenAt: number | string;
-}
-
-/**
- * The list as the computer sent it, read once: items that are not records are left out, and each
- * field is read as text (or a time), so a `null` item or an object where a name belongs costs
- * nothing but itself. Keys stay distinct when ids repeat.
- */
-export function projectRows(projects: unknown): ProjectRow[] {
-  const seen = new Set<string>();
-  return recordsOf(projects).map((project, index) => {
-    const id = textOf(project.id);
-    const key = seen.has(id) ? `${id}#${index}` : id;
-    seen.add(key);
-    return { key, id, name: textOf(project.name), lastSeenAt: timeOf(project.lastSeenAt) };
-  });
-}
-
 /** Shows the computer's projects and reports the one picked; the shell performs the switch. */
 export function ProjectSwitcher({ open, projects, activeProjectId, disabled, language, onDismiss, onSelect }: ProjectSwitcherProps) {
   const title = localText(language, '切换项目', 'Switch project');
-  const rows = projectRows(projects);
+  const rows = projects;
   return (
     <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 0.58, 0.9]} initialBreakpoint={0.58} aria-label={title} className="project-switcher">
       <SheetTitleBar title={title} language={language} onDone={onDismiss} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileValues } from '../hostileValues';
-import { projectRows } from './ProjectSwitcher';
+import { readProjects as projectRows } from '../snapshotView';
 
 describe('projectRows', () => {
   it('keeps the computer\'s order and reads each field', () => {

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { BottomSheet, SheetError } from '../BottomSheet';
-import { textOf } from '../feed';
 import { WorkbenchIcon } from '../WorkbenchIcon';
 import type { WorkbenchFrame } from '../workbenchFrame';
 import { categoryLabel, decide, findApproval, operationText, reasonText, type Decision } from './approvals';
@@ -30,7 +29,6 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
 
   if (approvalId === null) return null;
 
-  const device = (inputs.snapshot?.device ?? {}) as unknown as Record<string, unknown>;
   const workspace = derived.workspaceName;
   const enabled = derived.ready && !busy && approval !== undefined;
   const send = (decision: Decision) => {
@@ -75,7 +73,7 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
           <div className="approval-sheet__heading">
             <p className="approval-sheet__title">{approval ? approval.title : t('操作已处理')}</p>
             <p className="approval-sheet__where">
-              {textOf(device.name)} / {workspace}
+              {inputs.view.device.name} / {workspace}
             </p>
           </div>
         </div>

@@ -1,13 +1,11 @@
 import { WorkbenchIcon } from '../WorkbenchIcon';
 import type { WorkbenchFrame } from '../workbenchFrame';
-import { approvalView } from './approvals';
 import './approvals.css';
 
 /** In place of the run line while the computer waits for a decision: the way to the approval sheet. */
 export function AttentionLine({ frame }: { frame: WorkbenchFrame }) {
-  const focused = frame.derived.focusedApproval;
-  if (!focused) return null;
-  const approval = approvalView(focused);
+  const approval = frame.derived.focusedApproval;
+  if (!approval) return null;
   const { t } = frame;
   return (
     <button

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { WorkbenchIcon } from '../WorkbenchIcon';
 import type { WorkbenchFrame } from '../workbenchFrame';
-import { approvalList, type ApprovalView } from './approvals';
+import type { ApprovalView } from './approvals';
 import './approvals.css';
 
 function ApprovalCard({ approval, sessionTitle, frame }: { approval: ApprovalView; sessionTitle: string; frame: WorkbenchFrame }) {
@@ -33,7 +33,7 @@ function ApprovalCard({ approval, sessionTitle, frame }: { approval: ApprovalVie
 /** The `inbox` page: every operation the computer waits on, or that nothing waits. */
 export function InboxPage({ frame }: { frame: WorkbenchFrame }) {
   const { t, inputs, derived } = frame;
-  const approvals = inputs.demo ? [] : approvalList(derived.approvals);
+  const approvals = inputs.demo ? [] : derived.approvals;
   const sessionTitle = derived.activeSession?.title ?? '';
 
   return (

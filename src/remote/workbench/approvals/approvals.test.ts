@@ -1,22 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import {
-  approvalList, categoryLabel, decide, findApproval, operationText, reasonText, type ApprovalView,
-} from './approvals';
+import { readApproval } from '../../connection/snapshotView';
+import { categoryLabel, decide, findApproval, operationText, reasonText, type ApprovalView } from './approvals';
 
 function view(extra: Partial<ApprovalView> = {}): ApprovalView {
-  return { id: 'a1', title: 'Run', detail: '', category: '', blockedPath: '', toolName: '', description: '', decisionReason: '', ...extra };
+  return { id: 'a1', title: 'Run', detail: '', category: '', blockedPath: '', toolName: '', description: '', decisionReason: '', risk: '', requestedAt: '', ...extra };
 }
 
-describe('approvalList', () => {
-  it('skips entries that are not objects and reads every field as text', () => {
-    expect(approvalList([null, 'x', [], { id: 7, title: { a: 1 }, detail: 3 }])).toEqual([
-      view({ id: '7', title: '{"a":1}', detail: '3' }),
-    ]);
-    expect(approvalList(undefined)).toEqual([]);
+describe('findApproval', () => {
+  it('reads every field as text', () => {
+    expect(readApproval({ id: 7, title: { a: 1 }, detail: 3 })).toEqual(view({ id: '7', title: '', detail: '3' }));
   });
 
   it('finds the approval by id only while the snapshot lists it', () => {
-    const list = [{ id: 'a1' }, { id: 'a2', title: 'Second' }];
+    const list = [{ id: 'a1' }, { id: 'a2', title: 'Second' }].map(readApproval);
     expect(findApproval(list, 'a2')?.title).toBe('Second');
     expect(findApproval(list.slice(0, 1), 'a2')).toBeUndefined();
   });

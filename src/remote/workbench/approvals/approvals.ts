@@ -1,51 +1,17 @@
 /**
- * Reading the computer's approval requests for the attention line, the approval sheet and the
- * inbox. The snapshot only passed a shape check, so entries that are not objects are skipped and
- * every field is read as text. Labels come back in Chinese, for `workbenchText`.
+ * The texts and the decision of the computer's approval requests, for the attention line, the
+ * approval sheet and the inbox. The approvals arrive read (snapshotView.ts). Labels come back in
+ * Chinese, for `workbenchText`.
  */
-import type { ApprovalRequest } from '../../connection/workspace';
-import { textOf } from '../feed';
+import type { ApprovalView } from '../../connection/snapshotView';
+
+export type { ApprovalView } from '../../connection/snapshotView';
 
 export type Decision = 'allow' | 'deny';
 
-/** An approval with every field the screens show as text; absent optional fields are empty. */
-export interface ApprovalView {
-  id: string;
-  title: string;
-  detail: string;
-  category: string;
-  blockedPath: string;
-  toolName: string;
-  description: string;
-  decisionReason: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function approvalView(approval: ApprovalRequest | Record<string, unknown>): ApprovalView {
-  const a = approval as unknown as Record<string, unknown>;
-  return {
-    id: textOf(a.id),
-    title: textOf(a.title),
-    detail: textOf(a.detail),
-    category: textOf(a.category),
-    blockedPath: textOf(a.blockedPath),
-    toolName: textOf(a.toolName),
-    description: textOf(a.description),
-    decisionReason: textOf(a.decisionReason),
-  };
-}
-
-/** The snapshot's approvals in its order, objects only. */
-export function approvalList(approvals: unknown): ApprovalView[] {
-  return Array.isArray(approvals) ? approvals.filter(isRecord).map(approvalView) : [];
-}
-
 /** The approval with this id, as the snapshot has it now; undefined once the computer dropped it. */
-export function findApproval(approvals: unknown, id: string): ApprovalView | undefined {
-  return approvalList(approvals).find((approval) => approval.id === id);
+export function findApproval(approvals: readonly ApprovalView[], id: string): ApprovalView | undefined {
+  return approvals.find((approval) => approval.id === id);
 }
 
 export function categoryLabel(category: string): string {

@@ -71,7 +71,8 @@ export function ActivityView({ frame }: { frame: WorkbenchFrame }) {
   }, []);
 
   const { inputs, selectedTurn, t } = frame;
-  const { language, messages } = inputs;
+  const { language } = inputs;
+  const { messages } = inputs.view;
   const items = useMemo(() => activityItems(messages, selectedTurn), [messages, selectedTurn]);
   const keys = useMemo(() => rowKeys(items), [items]);
 

@@ -93,6 +93,6 @@ describe('InlineEvent', () => {
   it('survives fields of the wrong type', () => {
     const odd = { id: 9, role: 'tool', title: { x: 1 }, text: 3, status: null, input: 5, output: [1], durationMs: 'x' };
     draw(odd as unknown as RemoteMessage, { expanded: true });
-    expect(screen.getByText('[1]')).toBeTruthy();
+    expect(screen.getByText('5')).toBeTruthy();
   });
 });

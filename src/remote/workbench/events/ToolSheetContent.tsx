@@ -43,7 +43,7 @@ function ToolDetail({ event, t }: { event: EventFields; t: (zh: string) => strin
  */
 export function ToolSheetContent({ frame, message }: ToolSheetContentProps) {
   const { t, inputs } = frame;
-  const event = eventFields(newestVersion(inputs.messages, message));
+  const event = eventFields(newestVersion(inputs.view.messages, message));
   const thinking = event.role === 'thinking';
   const running = event.status === 'streaming';
   const symbol = thinking ? (running ? 'clock' : 'check') : toolStatusIcon(event);

@@ -87,8 +87,8 @@ describe('targets', () => {
     expect(logTarget(event)).toBe(log);
   });
 
-  it('reads an input sent as an object', () => {
-    expect(toolTarget(tool({ input: { path: 'README.md' } }))).toBe('README.md');
+  it('shows no target for an input sent as an object rather than as text', () => {
+    expect(toolTarget(tool({ input: { path: 'README.md' } }))).toBe('');
   });
 });
 
@@ -209,13 +209,8 @@ describe('activity items', () => {
   });
 
   it('lists every event in order when no message has a turn', () => {
-    const list = [msg('t', 'thinking'), msg('u', 'user'), msg('x', 'tool'), null, 'junk'];
+    const list = [msg('t', 'thinking'), msg('u', 'user'), msg('x', 'tool')];
     expect(ids(activityItems(list, null))).toEqual(['t', 'x']);
-  });
-
-  it.each([null, undefined, 'x', {}])('reads %j as no messages', (value) => {
-    expect(activityItems(value, null)).toEqual([]);
-    expect(latestTurn(value)).toBeNull();
   });
 
   it.each([
@@ -235,11 +230,8 @@ describe('newestVersion', () => {
     expect(newestVersion([msg('u', 'user'), first, second], opened)).toBe(second);
   });
 
-  it.each([
-    ['gone from the messages', [msg('x2', 'tool')]],
-    ['messages not a list', null],
-  ])('keeps the opened version when %s', (_name, messages) => {
-    expect(newestVersion(messages, opened)).toBe(opened);
+  it('keeps the opened version once it is gone from the messages', () => {
+    expect(newestVersion([msg('x2', 'tool')], opened)).toBe(opened);
   });
 
   it('keeps an event without id as opened rather than matching another id-less event', () => {
@@ -249,9 +241,9 @@ describe('newestVersion', () => {
 });
 
 describe('defensive reading', () => {
-  it('turns numbers and objects into text and never throws', () => {
+  it('writes numbers and flags out, reads objects as empty text and never throws', () => {
     const event = eventFields({ id: 7, role: 'tool', title: { a: 1 }, text: null, status: 5, turnId: 3, input: 12, output: false });
-    expect(event).toEqual({ id: '7', role: 'tool', title: '{"a":1}', text: '', status: '5', turnId: '3', input: '12', output: 'false' });
+    expect(event).toEqual({ id: '7', role: 'tool', title: '', text: '', status: '5', turnId: '3', input: '12', output: 'false' });
     expect(() => eventFields(undefined)).not.toThrow();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

@@ -1,12 +1,12 @@
 /**
  * The rules behind the computer's reasoning summaries and tool operations as the workbench draws
  * them: labels, targets, durations, the counts of a summary line and which events the activity view
- * lists. Pure, so every rule is tested without rendering. Messages come from the gateway and only
- * passed a shape check, so each field is read defensively here: a number or an object where a text
- * belongs is turned into text, a missing field reads as absent, and nothing throws.
+ * lists. Pure, so every rule is tested without rendering. Messages arrive read (snapshotView.ts);
+ * `eventFields` still takes any value, read with the one field reader, so nothing here throws.
  */
 import { localText, type UiLanguage } from '../../../ui/language';
-import type { RemoteMessage } from '../../connection/workspace';
+import { textOf } from '../../connection/fieldReaders';
+import type { MessageView } from '../../connection/snapshotView';
 import type { WorkbenchIconName } from '../WorkbenchIcon';
 import type { WorkbenchFrame } from '../workbenchFrame';
 import { workbenchText } from '../workbenchText';
@@ -26,22 +26,8 @@ function isFields(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A field shown as text: texts unchanged, numbers and flags written out, objects as JSON, nothing as empty. */
-export function eventText(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
 function optionalText(value: unknown): string | undefined {
-  return value == null ? undefined : eventText(value);
+  return value == null ? undefined : textOf(value);
 }
 
 /** An event's fields in the types the elements draw; `input` and `output` keep "present but empty" apart from absent. */
@@ -73,12 +59,12 @@ function durationOf(value: unknown): number | undefined {
 export function eventFields(message: unknown): EventFields {
   const m = isFields(message) ? message : {};
   const fields: EventFields = {
-    id: eventText(m.id),
-    role: eventText(m.role),
-    title: eventText(m.title),
-    text: eventText(m.text),
-    status: eventText(m.status),
-    turnId: eventText(m.turnId),
+    id: textOf(m.id),
+    role: textOf(m.role),
+    title: textOf(m.title),
+    text: textOf(m.text),
+    status: textOf(m.status),
+    turnId: textOf(m.turnId),
   };
   const input = optionalText(m.input);
   if (input !== undefined) fields.input = input;
@@ -162,7 +148,7 @@ const TARGET_FIELDS = ['path', 'file_path', 'command'] as const;
 function targetOf(value: unknown): string {
   if (!isFields(value)) return '';
   for (const name of TARGET_FIELDS) {
-    const target = eventText(value[name]);
+    const target = textOf(value[name]);
     if (target !== '') return target;
   }
   return '';
@@ -247,13 +233,8 @@ export function summaryTurn(events: readonly unknown[]): string | null {
   return eventFields(listOf(events)[0]).turnId || null;
 }
 
-function messageList(messages: unknown): RemoteMessage[] {
-  return Array.isArray(messages) ? (messages.filter(isFields) as unknown as RemoteMessage[]) : [];
-}
-
 /** The turn of the last message, of any role, that has one. */
-export function latestTurn(messages: unknown): string | null {
-  const list = messageList(messages);
+export function latestTurn(list: readonly MessageView[]): string | null {
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const turnId = eventFields(list[i]).turnId;
     if (turnId !== '') return turnId;
@@ -265,8 +246,8 @@ export function latestTurn(messages: unknown): string | null {
  * The events the activity view lists, in the order of `messages`: those of the selected turn, or of
  * the latest turn when none is selected, or every event when no message has a turn.
  */
-export function activityItems(messages: unknown, selectedTurn: string | null): RemoteMessage[] {
-  const events = messageList(messages).filter(isEventMessage);
+export function activityItems(messages: readonly MessageView[], selectedTurn: string | null): MessageView[] {
+  const events = messages.filter(isEventMessage);
   const turn = selectedTurn || latestTurn(messages);
   return turn ? events.filter((message) => eventFields(message).turnId === turn) : events;
 }
@@ -282,13 +263,12 @@ export function activityCountText(items: readonly unknown[], language: UiLanguag
  * while its sheet is open shows the result; the version it was opened with once it is gone. An event
  * without an id could match any other id-less event, so it stays as opened.
  */
-export function newestVersion(messages: unknown, opened: RemoteMessage): RemoteMessage {
-  const id = eventFields(opened).id;
+export function newestVersion(list: readonly MessageView[], opened: MessageView): MessageView {
+  const id = opened.id;
   if (id === '') return opened;
-  const list = messageList(messages);
   for (let i = list.length - 1; i >= 0; i -= 1) {
-    const candidate = list[i] as RemoteMessage;
-    if (eventFields(candidate).id === id) return candidate;
+    const candidate = list[i] as MessageView;
+    if (candidate.id === id) return candidate;
   }
   return opened;
 }

@@ -4,6 +4,7 @@
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { UiLanguage } from '../../../ui/language';
+import type { SnapshotView } from '../../connection/snapshotView';
 import type { RemoteMessage } from '../../connection/workspace';
 import type { ConversationView, SheetRequest, WorkbenchFrame } from '../workbenchFrame';
 import { workbenchText } from '../workbenchText';
@@ -41,7 +42,7 @@ export class FakeEventFrame {
     if (this.built) return this.built;
     const s = this.state;
     const partial: Partial<WorkbenchFrame> = {
-      inputs: { messages: s.messages, language: s.language } as WorkbenchFrame['inputs'],
+      inputs: { view: { messages: s.messages } as Partial<SnapshotView> as SnapshotView, language: s.language } as WorkbenchFrame['inputs'],
       t: (zh) => workbenchText(s.language, zh),
       view: s.view,
       sheet: s.sheet,

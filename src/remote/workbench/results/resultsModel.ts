@@ -1,5 +1,6 @@
 import { fileSizeText } from '../../../ui/fileSizeText';
 import { localText, type UiLanguage } from '../../../ui/language';
+import { textOf } from '../../connection/fieldReaders';
 
 /** One result file as its row shows it. */
 export interface ResultRow {
@@ -30,10 +31,6 @@ export interface ResultsModel {
   error: string;
   /** Present when the empty state shows: its text, in Chinese, for the workbench dictionary. */
   emptyDetail: string | null;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /**

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import type { Collaboration, TeamMember } from '../../connection/workspace';
 import type { UiLanguage } from '../../../ui/language';
 import { TeamView } from './TeamView';
+import { readTeam } from '../../connection/snapshotView';
 
 afterEach(cleanup);
 
@@ -21,8 +22,8 @@ const tester: TeamMember = { id: 'm2', name: 'Tester', status: 'waiting' };
 const coder: TeamMember = { id: 'm3', name: 'Coder', status: 'running', prompt: 'Write the patch' };
 
 function draw(data: Collaboration | null | undefined, language: UiLanguage = 'en') {
-  const view = render(<TeamView data={data} language={language} />);
-  return { redraw: (next: Collaboration | null | undefined) => view.rerender(<TeamView data={next} language={language} />) };
+  const view = render(<TeamView team={readTeam(data)} language={language} />);
+  return { redraw: (next: Collaboration | null | undefined) => view.rerender(<TeamView team={readTeam(next)} language={language} />) };
 }
 
 const row = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -185,9 +186,9 @@ describe('TeamView across snapshots', () => {
   });
 
   it('starts on the list again when it is drawn afresh for another chat', () => {
-    const first = render(<TeamView key="chat-1" data={collaboration([coder])} language="en" />);
+    const first = render(<TeamView key="chat-1" team={readTeam(collaboration([coder]))} language="en" />);
     openMember(/Coder/);
-    first.rerender(<TeamView key="chat-2" data={collaboration([coder])} language="en" />);
+    first.rerender(<TeamView key="chat-2" team={readTeam(collaboration([coder]))} language="en" />);
     expect(screen.getByRole('list')).toBeTruthy();
   });
 });

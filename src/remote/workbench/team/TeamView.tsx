@@ -1,5 +1,4 @@
-import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { Collaboration } from '../../connection/workspace';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { localText, type UiLanguage } from '../../../ui/language';
 import { MarkdownText } from '../../../ui/markdown/MarkdownText';
 import { WorkbenchIcon } from '../WorkbenchIcon';
@@ -11,15 +10,15 @@ import {
   memberPreview,
   memberStatusLabel,
   memberTone,
-  readTeam,
   type TeamMemberView,
+  type TeamViewModel,
 } from './teamModel';
 import '../workbench.css';
 import './team.css';
 
 export interface TeamViewProps {
-  /** The snapshot's collaboration block, as the computer sent it. */
-  data?: Collaboration | null;
+  /** The snapshot's team, as read for the screens. */
+  team: TeamViewModel;
   language: UiLanguage;
 }
 
@@ -31,9 +30,8 @@ type FocusRequest = { to: 'detail' } | { to: 'row'; index: number } | null;
  * id, so a member that drops out of one snapshot comes back in its detail when a later one lists it.
  * Mount it with a key per chat: a new chat starts on the list.
  */
-export function TeamView({ data, language }: TeamViewProps) {
+export function TeamView({ team, language }: TeamViewProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
-  const team = useMemo(() => readTeam(data), [data]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const selected = findMember(team.members, selectedId);
   const focusRequest = useRef<FocusRequest>(null);

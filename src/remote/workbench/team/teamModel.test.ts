@@ -8,10 +8,9 @@ import {
   memberPreview,
   memberStatusLabel,
   memberTone,
-  readTeam,
-  textOf,
   type TeamMemberView,
 } from './teamModel';
+import { readTeam } from '../../connection/snapshotView';
 
 function member(fields: Partial<TeamMemberView> = {}): TeamMemberView {
   return { id: 'm1', name: 'Reviewer', status: 'running', prompt: '', result: '', error: '', rounds: [], ...fields };
@@ -126,21 +125,6 @@ describe('readTeam', () => {
   it('reads a team that is not an object as untitled', () => {
     expect(readTeam({ team: null, members: [] }).title).toBe('');
     expect(readTeam({ team: 'Squad', members: [] }).title).toBe('');
-  });
-});
-
-describe('textOf', () => {
-  it.each([
-    ['text', 'text'],
-    [0, '0'],
-    [Number.POSITIVE_INFINITY, ''],
-    [false, 'false'],
-    [null, ''],
-    [undefined, ''],
-    [{ a: 1 }, ''],
-    [['a'], ''],
-  ])('%j reads as %j', (value, text) => {
-    expect(textOf(value)).toBe(text);
   });
 });
 

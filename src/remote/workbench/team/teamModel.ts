@@ -1,97 +1,22 @@
 import { localText, type UiLanguage } from '../../../ui/language';
 import { markdownPreviewText } from '../../../ui/markdown/plainPreview';
+import type { TeamMemberView, TeamRoundView } from '../../connection/snapshotView';
+
+export type { TeamMemberView, TeamRoundView, TeamViewModel } from '../../connection/snapshotView';
 
 /**
- * What the team view reads from a snapshot's collaboration block. The block arrives from the
- * computer as it was sent, so every field is read defensively: a number where a text belongs is
- * shown as that number, anything else that is not a text reads as empty, and list entries that are
- * not objects are skipped. Nothing here throws.
+ * The team view's rules: labels, tones, previews and what a member's detail shows. The collaboration
+ * block arrives read (`readTeam` in snapshotView.ts).
  */
 
 /** How a status is coloured: working and waiting in gold, finished green, failed red, stopped muted. */
 export type MemberTone = 'gold' | 'green' | 'red' | 'muted';
-
-export interface TeamRoundView {
-  /** The round's own number or text; its position (from 1) when the computer sent neither. */
-  round: string;
-  prompt: string;
-  result: string;
-}
-
-export interface TeamMemberView {
-  id: string;
-  name: string;
-  /** As sent; one of the five known statuses or any other text. */
-  status: string;
-  prompt: string;
-  result: string;
-  error: string;
-  /** Present only when the computer sent a finite number (zero included). */
-  durationMs?: number;
-  rounds: TeamRoundView[];
-}
-
-export interface TeamViewModel {
-  /** The team's title; empty when there is no team or it has no title. */
-  title: string;
-  /** In the computer's order. */
-  members: TeamMemberView[];
-}
 
 /** What the detail shows after the task and the error: exactly one of these. */
 export type MemberBody =
   | { kind: 'rounds'; rounds: TeamRoundView[] }
   | { kind: 'response'; text: string }
   | { kind: 'pending'; running: boolean };
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text field as text: numbers and yes/no values are written out, anything else is empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function readRound(value: Fields, position: number): TeamRoundView {
-  const round = textOf(value.round);
-  return {
-    round: round === '' ? String(position) : round,
-    prompt: textOf(value.prompt),
-    result: textOf(value.result),
-  };
-}
-
-function readMember(value: Fields): TeamMemberView {
-  const member: TeamMemberView = {
-    id: textOf(value.id),
-    name: textOf(value.name),
-    status: textOf(value.status),
-    prompt: textOf(value.prompt),
-    result: textOf(value.result),
-    error: textOf(value.error),
-    rounds: Array.isArray(value.rounds)
-      ? value.rounds.filter(isRecord).map((round, index) => readRound(round, index + 1))
-      : [],
-  };
-  if (typeof value.durationMs === 'number' && Number.isFinite(value.durationMs)) member.durationMs = value.durationMs;
-  return member;
-}
-
-/** The title and members of a collaboration block, or an empty team for anything else. */
-export function readTeam(data: unknown): TeamViewModel {
-  if (!isRecord(data)) return { title: '', members: [] };
-  const team = data.team;
-  return {
-    title: isRecord(team) ? textOf(team.title) : '',
-    members: Array.isArray(data.members) ? data.members.filter(isRecord).map(readMember) : [],
-  };
-}
 
 /** The first member with that id; none without a selection or once the member has left the list. */
 export function findMember(members: readonly TeamMemberView[], selectedId: string | null): TeamMemberView | undefined {

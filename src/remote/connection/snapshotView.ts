@@ -1,0 +1,348 @@
+/**
+ * The snapshot as the screens read it. A snapshot from the computer passed only the shape check, so
+ * it stays as received (the offline cache and the controller use it so) and is read here once, by
+ * one pure function: texts through `textOf`, lists without their non-records, every part in the
+ * type it is drawn in. A part whose input did not change keeps its identity from the previous view,
+ * so memoised rows and effects keyed on it stay put while a reply streams in.
+ */
+import { isRecord, recordOf, recordsOf, textOf, timeOf, type Fields } from './fieldReaders';
+import type { MessageAttachment, ReceivedSnapshot, RemoteMessage, RemoteMessageStatus, SessionSummary } from './workspace';
+
+export interface DeviceView {
+  id: string;
+  name: string;
+  /** The open project's display name. */
+  workspace: string;
+  /** Last contact in ms since the epoch; 0 when never or not a number. */
+  lastSeenAt: number;
+}
+
+export interface AgentView {
+  status: string;
+  phase: string;
+}
+
+/** An approval with every field the screens show as text; absent optional fields are empty. */
+export interface ApprovalView {
+  id: string;
+  title: string;
+  detail: string;
+  category: string;
+  blockedPath: string;
+  toolName: string;
+  description: string;
+  decisionReason: string;
+  risk: string;
+  requestedAt: number | string;
+}
+
+export interface ProjectView {
+  /** Distinct even when ids repeat. */
+  key: string;
+  id: string;
+  name: string;
+  lastSeenAt: number | string;
+}
+
+export interface TeamRoundView {
+  /** The round's own number or text; its position (from 1) when the computer sent neither. */
+  round: string;
+  prompt: string;
+  result: string;
+}
+
+export interface TeamMemberView {
+  id: string;
+  name: string;
+  /** As sent; one of the five known statuses or any other text. */
+  status: string;
+  prompt: string;
+  result: string;
+  error: string;
+  /** Present only when the computer sent a finite number (zero included). */
+  durationMs?: number;
+  rounds: TeamRoundView[];
+}
+
+export interface TeamViewModel {
+  /** The team's title; empty when there is no team or it has no title. */
+  title: string;
+  /** In the computer's order. */
+  members: TeamMemberView[];
+}
+
+export interface TeamProfileView {
+  id: string;
+  title: string;
+  /** The member names, joined for one line. */
+  members: string;
+}
+
+/** A message with every field in its declared type. */
+export type MessageView = RemoteMessage;
+
+export interface SnapshotView {
+  /**
+   * A token of the snapshot the view was read from: a new snapshot brings a new one, a merged live
+   * reply keeps it. Parts that failed to draw are tried again when it changes.
+   */
+  snapshotKey: object;
+  device: DeviceView;
+  agent: AgentView;
+  activeSessionId: string;
+  activeProjectId: string;
+  /** "{device id}:{project id}:{session id}", with `pending` for an empty session id. */
+  chatKey: string;
+  sessions: readonly SessionSummary[];
+  /** In the snapshot's order; the first is the one shown by default. */
+  approvals: readonly ApprovalView[];
+  projects: readonly ProjectView[];
+  team: TeamViewModel;
+  /** The computer's team set-ups when it lets the phone start a team; null when it does not. */
+  teamProfiles: readonly TeamProfileView[] | null;
+  /** The conversation as shown (the snapshot's, or with live replies merged), oldest first. */
+  messages: readonly MessageView[];
+}
+
+export function readSession(value: Fields): SessionSummary {
+  const surface = value.surface === 'work' || value.surface === 'code' ? value.surface : undefined;
+  const workspaceName = textOf(recordOf(value.workspace).name);
+  return {
+    id: textOf(value.id),
+    title: textOf(value.title),
+    preview: textOf(value.preview),
+    updatedAt: timeOf(value.updatedAt),
+    ...(surface ? { surface } : {}),
+    ...(value.active === true ? { active: true } : {}),
+    ...(workspaceName ? { workspace: { name: workspaceName } } : {}),
+  };
+}
+
+export function readApproval(value: Fields): ApprovalView {
+  return {
+    id: textOf(value.id),
+    title: textOf(value.title),
+    detail: textOf(value.detail),
+    category: textOf(value.category),
+    blockedPath: textOf(value.blockedPath),
+    toolName: textOf(value.toolName),
+    description: textOf(value.description),
+    decisionReason: textOf(value.decisionReason),
+    risk: textOf(value.risk),
+    requestedAt: timeOf(value.requestedAt),
+  };
+}
+
+/** The projects in order; keys stay distinct when ids repeat. */
+export function readProjects(projects: unknown): ProjectView[] {
+  const seen = new Set<string>();
+  return recordsOf(projects).map((project, index) => {
+    const id = textOf(project.id);
+    const key = seen.has(id) ? `${id}#${index}` : id;
+    seen.add(key);
+    return { key, id, name: textOf(project.name), lastSeenAt: timeOf(project.lastSeenAt) };
+  });
+}
+
+function readRound(value: Fields, position: number): TeamRoundView {
+  const round = textOf(value.round);
+  return { round: round === '' ? String(position) : round, prompt: textOf(value.prompt), result: textOf(value.result) };
+}
+
+function readMember(value: Fields): TeamMemberView {
+  const member: TeamMemberView = {
+    id: textOf(value.id),
+    name: textOf(value.name),
+    status: textOf(value.status),
+    prompt: textOf(value.prompt),
+    result: textOf(value.result),
+    error: textOf(value.error),
+    rounds: recordsOf(value.rounds).map((round, index) => readRound(round, index + 1)),
+  };
+  if (typeof value.durationMs === 'number' && Number.isFinite(value.durationMs)) member.durationMs = value.durationMs;
+  return member;
+}
+
+/** The title and members of a collaboration block, or an empty team for anything else. */
+export function readTeam(data: unknown): TeamViewModel {
+  if (!isRecord(data)) return { title: '', members: [] };
+  const team = data.team;
+  return { title: isRecord(team) ? textOf(team.title) : '', members: recordsOf(data.members).map(readMember) };
+}
+
+export function readTeamProfiles(collaboration: unknown): TeamProfileView[] | null {
+  if (!isRecord(collaboration) || collaboration.canStartTeam !== true) return null;
+  return recordsOf(collaboration.profiles).map((profile) => ({
+    id: textOf(profile.id),
+    title: textOf(profile.title),
+    members: (Array.isArray(profile.members) ? profile.members : []).map(textOf).filter((name) => name !== '').join(' · '),
+  }));
+}
+
+const STATUSES: ReadonlySet<string> = new Set<RemoteMessageStatus>(['streaming', 'done', 'error', 'interrupted']);
+
+function optionalText(value: unknown): string | undefined {
+  return value == null ? undefined : textOf(value);
+}
+
+function cleanAttachment(item: unknown): boolean {
+  return isRecord(item) && typeof item.name === 'string' && typeof item.size === 'number'
+    && typeof item.mimeType === 'string' && (item.dataUrl === undefined || typeof item.dataUrl === 'string')
+    && (item.text === undefined || typeof item.text === 'string')
+    && (item.kind === 'image' || item.kind === 'text');
+}
+
+function readAttachments(value: unknown): MessageAttachment[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  // The gateway's own list when it is clean, so nothing is copied per snapshot.
+  if (value.every(cleanAttachment)) return value as MessageAttachment[];
+  return recordsOf(value).map((item) => {
+    const attachment: MessageAttachment = {
+      kind: item.kind === 'image' ? 'image' : 'text',
+      name: textOf(item.name),
+      mimeType: textOf(item.mimeType),
+      size: typeof item.size === 'number' && Number.isFinite(item.size) ? item.size : 0,
+    };
+    if (typeof item.dataUrl === 'string') attachment.dataUrl = item.dataUrl;
+    if (item.text != null) attachment.text = textOf(item.text);
+    return attachment;
+  });
+}
+
+/** Every field already in its declared type, so the message can be shown as it came. */
+function isCleanMessage(m: Fields): m is Fields & MessageView {
+  return typeof m.id === 'string' && typeof m.role === 'string' && typeof m.text === 'string'
+    && (m.title === undefined || typeof m.title === 'string')
+    && (m.status === undefined || (typeof m.status === 'string' && STATUSES.has(m.status)))
+    && (m.turnId === undefined || typeof m.turnId === 'string')
+    && (m.input === undefined || typeof m.input === 'string')
+    && (m.output === undefined || typeof m.output === 'string')
+    && (m.durationMs === undefined || (typeof m.durationMs === 'number' && Number.isFinite(m.durationMs)))
+    && (m.attachments === undefined || readAttachments(m.attachments) === m.attachments);
+}
+
+/**
+ * The message with its fields in their declared types; null for something that is not a message at
+ * all. A message that is already clean comes back as the same object.
+ */
+export function readMessage(raw: unknown): MessageView | null {
+  if (!isRecord(raw)) return null;
+  if (isCleanMessage(raw)) return raw;
+  const m = raw;
+
+  const message: MessageView = {
+    id: textOf(m.id),
+    role: textOf(m.role) as RemoteMessage['role'],
+    text: textOf(m.text),
+    at: typeof m.at === 'number' || typeof m.at === 'string' ? m.at : '',
+  };
+  const title = optionalText(m.title);
+  if (title !== undefined) message.title = title;
+  const status = textOf(m.status);
+  if (STATUSES.has(status)) message.status = status as RemoteMessageStatus;
+  const turnId = optionalText(m.turnId);
+  if (turnId !== undefined) message.turnId = turnId;
+  const input = optionalText(m.input);
+  if (input !== undefined) message.input = input;
+  const output = optionalText(m.output);
+  if (output !== undefined) message.output = output;
+  if (typeof m.durationMs === 'number' && Number.isFinite(m.durationMs)) message.durationMs = m.durationMs;
+  const attachments = readAttachments(m.attachments);
+  if (attachments !== undefined) message.attachments = attachments;
+  return message;
+}
+
+/** Levels compared by `sameData`; the view's own parts are never deeper. */
+const COMPARE_DEPTH = 6;
+
+/** Equal plain data: texts, numbers, flags, lists and records of them, compared up to a few levels. */
+export function sameData(a: unknown, b: unknown, depth: number = COMPARE_DEPTH): boolean {
+  if (a === b) return true;
+  if (depth <= 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameData(item, b[i], depth - 1));
+  }
+  const left = a as Fields;
+  const right = b as Fields;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameData(left[key], right[key], depth - 1));
+}
+
+/** The previous value when the new one holds the same data, so its identity lasts. */
+function kept<T>(next: T, previous: T | undefined): T {
+  return previous !== undefined && sameData(next, previous) ? previous : next;
+}
+
+/** Each item keeps the previous one at its place when equal; an unchanged list is the previous list. */
+function keptList<T>(next: readonly T[], previous: readonly T[] | undefined): readonly T[] {
+  if (previous === undefined) return next;
+  let changed = next.length !== previous.length;
+  const list = next.map((item, i) => {
+    const before = previous[i];
+    if (before !== undefined && (item === before || sameData(item, before))) return before;
+    changed = true;
+    return item;
+  });
+  return changed ? list : previous;
+}
+
+/** What each part of a view was read from, so an identical input skips the reading. */
+interface Sources {
+  raw: ReceivedSnapshot;
+  messages: readonly unknown[];
+}
+
+const sourcesOf = new WeakMap<SnapshotView, Sources>();
+
+function readMessages(list: readonly unknown[]): MessageView[] {
+  const messages: MessageView[] = [];
+  for (const item of list) {
+    const message = readMessage(item);
+    if (message) messages.push(message);
+  }
+  return messages;
+}
+
+/**
+ * The view of a snapshot. `messages` is the conversation as shown, when the shell merged live
+ * replies into the snapshot's; `previous` is the last view, whose unchanged parts are reused.
+ */
+export function viewOfSnapshot(raw: ReceivedSnapshot, previous?: SnapshotView, messages: readonly unknown[] = raw.conversation): SnapshotView {
+  const before = previous === undefined ? undefined : sourcesOf.get(previous);
+  const list = Array.isArray(messages) ? messages : [];
+  const sameRaw = before !== undefined && before.raw === raw;
+  const sameMessages = before !== undefined && before.messages === list;
+  if (previous !== undefined && sameRaw && sameMessages) return previous;
+
+  const device = recordOf(raw.device);
+  const agent = recordOf(raw.agent);
+  const activeSessionId = textOf(raw.activeSessionId);
+  const activeProjectId = textOf(raw.activeProjectId);
+  const deviceView: DeviceView = {
+    id: textOf(device.id),
+    name: textOf(device.name),
+    workspace: textOf(device.workspace),
+    lastSeenAt: typeof device.lastSeenAt === 'number' && Number.isFinite(device.lastSeenAt) ? device.lastSeenAt : 0,
+  };
+  const view: SnapshotView = sameRaw && previous !== undefined
+    ? { ...previous }
+    : {
+      snapshotKey: {},
+      device: kept(deviceView, previous?.device),
+      agent: kept({ status: textOf(agent.status), phase: textOf(agent.phase) }, previous?.agent),
+      activeSessionId,
+      activeProjectId,
+      chatKey: `${deviceView.id}:${activeProjectId}:${activeSessionId || 'pending'}`,
+      sessions: keptList(recordsOf(raw.sessions).map(readSession), previous?.sessions),
+      approvals: keptList(recordsOf(raw.approvals).map(readApproval), previous?.approvals),
+      projects: keptList(readProjects(raw.projects), previous?.projects),
+      team: kept(readTeam(raw.collaboration), previous?.team),
+      teamProfiles: kept(readTeamProfiles(raw.collaboration), previous?.teamProfiles ?? undefined),
+      messages: previous?.messages ?? [],
+    };
+  view.messages = sameMessages && previous !== undefined ? previous.messages : keptList(readMessages(list), previous?.messages);
+  sourcesOf.set(view, { raw, messages: list });
+  return view;
+}
