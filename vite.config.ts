@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { trimIonic } from './dev/build/trimIonic.ts';
 
 /**
  * The policy of the built page: scripts only from the app itself, network only over TLS (the
@@ -30,7 +31,7 @@ function contentSecurityPolicyTag(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag()],
+  plugins: [react(), contentSecurityPolicyTag(), trimIonic()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -40,6 +41,12 @@ export default defineConfig({
         // Ionic's component modules register custom elements at import time; marking them
         // side-effect free lets the bundler drop every component the app never renders.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/react builds some wrappers (page, nav, router outlet, tab bar, icon) with factory
+        // calls it does not mark pure, so every component they reference stayed. A wrapper made by
+        // these only defines its element when it is made, and only the wrapper draws it. (Its
+        // `React.memo` and `React.createContext` calls are marked by trimIonic: this option does
+        // not reach a member of a CommonJS import.)
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
