@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.namiv.code;
 
 import static org.junit.Assert.*;
 
