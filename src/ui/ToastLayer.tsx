@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useIonToast } from '@ionic/react';
 import { ToastQueue, type ToastPresenter, type ToastRequest } from './toastQueue';
 
@@ -18,9 +18,9 @@ export interface ToastLayerProps {
 /**
  * Puts its owner's toasts at the top of the window through the one toast queue. Toasts are
  * presented imperatively: the toolkit moves an overlay out of the React tree, which races a
- * declarative unmount.
+ * declarative unmount. Memoised, so that a streamed reply redrawing its owner leaves it alone.
  */
-export function ToastLayer({ toast, id, onGone, durationMs = TOAST_DURATION_MS }: ToastLayerProps) {
+export const ToastLayer = memo(function ToastLayer({ toast, id, onGone, durationMs = TOAST_DURATION_MS }: ToastLayerProps) {
   const [present, dismiss] = useIonToast();
   const toolkit = useRef({ present, dismiss });
   const gone = useRef(onGone);
@@ -47,4 +47,4 @@ export function ToastLayer({ toast, id, onGone, durationMs = TOAST_DURATION_MS }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [queue, id]);
   return null;
-}
+});
