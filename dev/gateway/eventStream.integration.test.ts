@@ -10,6 +10,7 @@ import { SecureKeyStore } from '../../src/platform/secureKeyStore';
 import type { WorkspaceSnapshot } from '../../src/remote/connection/workspace';
 import { insecureFetch, insecureSocketFactory } from './insecureTransport';
 import { startGateway, type RunningGateway } from './server';
+import { asSnapshot } from '../../src/remote/connection/fakeSnapshots';
 
 let gateway: RunningGateway;
 let stop: (() => void) | undefined;
@@ -42,7 +43,7 @@ async function subscribed(limits: Partial<EventStreamLimits> = {}) {
   const states: ConnectionState[] = [];
   const snapshots: WorkspaceSnapshot[] = [];
   const events: ChatEvent[] = [];
-  stop = client.subscribe((snapshot) => snapshots.push(snapshot), (state) => states.push(state), (event) => events.push(event));
+  stop = client.subscribe((snapshot) => snapshots.push(asSnapshot(snapshot)), (state) => states.push(state), (event) => events.push(event));
   return { client, states, snapshots, events };
 }
 

@@ -13,6 +13,7 @@ import { RemoteSessionController } from '../../src/shell/remoteSessionController
 import { FakeShell } from '../../src/shell/remoteSessionFakes';
 import { insecureFetch, insecureSocketFactory } from './insecureTransport';
 import { startGateway, type RunningGateway } from './server';
+import { asSnapshot, asMessages } from '../../src/remote/connection/fakeSnapshots';
 
 let gateway: RunningGateway;
 let controller: RemoteSessionController | undefined;
@@ -54,7 +55,7 @@ describe('remote session against the simulated computer', () => {
     await controller.pair(gateway.control.pairingData());
     expect(shell.toasts.at(-1)).toEqual({ message: '正在连接 Relay Mac', color: 'primary' });
     await wait(() => expect(controller.getState()).toMatchObject({ demo: false, connection: 'connected', loading: false }));
-    expect(controller.getState().snapshot?.device.id).toBe('sim-desktop');
+    expect(asSnapshot(controller.getState().snapshot)?.device.id).toBe('sim-desktop');
     // Every relayed request names the computer.
     expect(gateway.control.lastRequest('/v1/snapshot')?.headers.some(([name]) => name.toLowerCase() === 'x-namiv-device')).toBe(true);
     // The shown conversation went to the offline cache.
@@ -67,9 +68,9 @@ describe('remote session against the simulated computer', () => {
     await wait(() => expect(controller.getState().connection).toBe('connected'));
     const accepted = await client.sendChat('请整理一下');
     const replyId = `response-${accepted.requestId}`;
-    await wait(() => expect(controller.getState().messages.find((m) => m.id === replyId)?.text).toContain('模拟电脑收到了'), 5000);
+    await wait(() => expect(asMessages(controller.getState().messages).find((m) => m.id === replyId)?.text).toContain('模拟电脑收到了'), 5000);
     await wait(() => {
-      const messages = controller.getState().messages;
+      const messages = asMessages(controller.getState().messages);
       expect(messages.some((m) => m.id === replyId)).toBe(false);
       expect(messages.map((m) => m.role).slice(-4)).toEqual(['user', 'thinking', 'tool', 'assistant']);
     });
@@ -91,7 +92,7 @@ describe('remote session against the simulated computer', () => {
     await wait(() => expect(gateway.control.acceptedSockets).toBeGreaterThan(silentSockets));
     gateway.control.socketMode('normal');
     await wait(() => expect(controller.getState().connection).toBe('connected'));
-    expect(controller.getState().snapshot?.device.id).toBe('sim-desktop');
+    expect(asSnapshot(controller.getState().snapshot)?.device.id).toBe('sim-desktop');
   });
 
   it('refuses a relay answer that names another computer and stores nothing', async () => {

@@ -3,6 +3,7 @@ import type { ChatEvent } from '../remote/connection/eventStream';
 import { hostileValues } from '../remote/connection/hostileValues';
 import type { RemoteMessage } from '../remote/connection/workspace';
 import { mergeChatEvent } from './chatMerge';
+import { asMessages } from '../remote/connection/fakeSnapshots';
 
 const NOW = 1_700_000_000_000;
 const user: RemoteMessage = { id: 'u1', role: 'user', text: 'hi', at: 1 };
@@ -35,13 +36,13 @@ describe('mergeChatEvent', () => {
     ['an unknown type changes nothing', [user, partial], { type: 'chat_thinking', delta: 'x' }, [user, partial]],
   ])('%s', (_name, messages, event, expected) => {
     const result = merge(messages, event);
-    expect(result.messages).toEqual(expected);
+    expect(asMessages(result.messages)).toEqual(expected);
     expect(result.failure).toBeUndefined();
   });
 
   it('reads a delta that is not text as text', () => {
     const result = mergeChatEvent([partial], { type: 'chat_delta', requestId: 'r1', delta: 42 as unknown as string }, NOW);
-    expect(result.messages[0]?.text).toBe('Hel42');
+    expect(asMessages(result.messages)[0]?.text).toBe('Hel42');
   });
 
   it('keeps the same list when nothing changed, so the feed does not redraw', () => {
@@ -53,7 +54,7 @@ describe('mergeChatEvent', () => {
   it('leaves messages of other requests alone', () => {
     const other: RemoteMessage = { id: 'response-r2', role: 'assistant', text: 'Other', at: 3 };
     const result = merge([other, partial], { type: 'chat_delta', delta: 'p' });
-    expect(result.messages).toEqual([other, { ...partial, text: 'Help' }]);
+    expect(asMessages(result.messages)).toEqual([other, { ...partial, text: 'Help' }]);
   });
 
   it.each([
@@ -61,14 +62,14 @@ describe('mergeChatEvent', () => {
     ['without an error text', {}, ''],
   ])('an error removes the partial reply and reports the failure %s', (_name, fields, failure) => {
     const result = merge([user, partial], { type: 'chat_error', ...fields });
-    expect(result.messages).toEqual([user]);
+    expect(asMessages(result.messages)).toEqual([user]);
     expect(result.failure).toBe(failure);
   });
 
   it('an error for a reply never shown still reports the failure', () => {
     const messages = [user];
     const result = merge(messages, { type: 'chat_error', error: 'boom' });
-    expect(result.messages).toBe(messages);
+    expect(asMessages(result.messages)).toBe(messages);
     expect(result.failure).toBe('boom');
   });
 
@@ -80,7 +81,7 @@ describe('mergeChatEvent', () => {
     it.each(cases)('%s as `%s` of %s neither throws nor leaks into the text', (_name, field, type, value) => {
       const event = { type, requestId: 'r1', [field]: value } as unknown as ChatEvent;
       const result = mergeChatEvent([user, partial], event, NOW);
-      for (const message of result.messages) {
+      for (const message of asMessages(result.messages)) {
         expect(typeof message.id).toBe('string');
         expect(typeof message.text).toBe('string');
         expect(['number', 'string']).toContain(typeof message.at);
@@ -107,5 +108,14 @@ describe('mergeChatEvent', () => {
         expect(mergeChatEvent(messages, payload as ChatEvent, NOW)).toEqual({ messages });
       },
     );
+  });
+
+  it.each(hostileValues)('merges into a conversation as the computer sent it: items that are %s stay, unread', (_name, value) => {
+    // The conversation comes from the snapshot as received: null items, and a reply whose text is not text.
+    const received: unknown[] = [value, { id: 'response-r1', role: 'assistant', text: value, at: 2 }];
+    const grown = mergeChatEvent(received, { type: 'chat_delta', requestId: 'r1', delta: 'Hi' }, NOW).messages;
+    expect(grown[0]).toBe(value);
+    expect(asMessages(grown)[1]?.text).toBe('Hi');
+    expect(mergeChatEvent(grown, { type: 'chat_error', requestId: 'r1' }, NOW).messages).toEqual([value]);
   });
 });

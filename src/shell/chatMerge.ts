@@ -12,7 +12,7 @@ export function replyId(requestId: unknown): string {
 
 export interface ChatMergeResult {
   /** The same list when the event changed nothing, so an unchanged feed does not redraw. */
-  messages: RemoteMessage[];
+  messages: readonly unknown[];
   /** Set for `chat_error`: the event's `error` as text, empty when it carries none. */
   failure?: string;
 }
@@ -26,12 +26,13 @@ function reply(id: string, text: string, event: Readonly<Record<string, unknown>
  * The event comes from the computer as received, so each field is read as text here: a field that
  * holds an object or a list reads as empty, and nothing of the event is called or walked.
  */
-export function mergeChatEvent(messages: RemoteMessage[], received: ChatEvent, now: number): ChatMergeResult {
+export function mergeChatEvent(messages: readonly unknown[], received: ChatEvent, now: number): ChatMergeResult {
   const event = recordOf(received);
   const id = replyId(event.requestId);
-  const index = messages.findIndex((message) => message.id === id);
-  const existing = index >= 0 ? messages[index] : undefined;
-  const replaced = (text: string) => messages.map((message, i) => (i === index ? { ...message, text } : message));
+  // The list is the computer's conversation as received: its items are read, never trusted.
+  const index = messages.findIndex((message) => textOf(recordOf(message).id) === id);
+  const existing = index >= 0 ? { text: textOf(recordOf(messages[index]).text) } : undefined;
+  const replaced = (text: string) => messages.map((message, i) => (i === index ? { ...recordOf(message), text } : message));
 
   switch (event.type) {
     case 'chat_started':
@@ -49,7 +50,7 @@ export function mergeChatEvent(messages: RemoteMessage[], received: ChatEvent, n
     }
     case 'chat_error':
       return {
-        messages: existing ? messages.filter((message) => message.id !== id) : messages,
+        messages: existing ? messages.filter((message) => textOf(recordOf(message).id) !== id) : messages,
         failure: textOf(event.error),
       };
     default:

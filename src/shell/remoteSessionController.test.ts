@@ -5,6 +5,7 @@ import type { GatewayClient } from '../remote/connection/gatewayClient';
 import { OFFLINE_CACHE_KEY, OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController, type RemoteGateway } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, pairingText, snapshotOf } from './remoteSessionFakes';
+import { asSnapshot, asMessages } from '../remote/connection/fakeSnapshots';
 
 // The shared client must fit the operations the controller drives.
 const fits = (client: GatewayClient): RemoteGateway => client;
@@ -52,7 +53,7 @@ describe('connection procedure', () => {
     expect(state()).toMatchObject({ demo: true, connection: 'offline', loading: true });
     await gateway.resolve('getSnapshot', snapshotOf({ deviceId: 'demo-device' }));
     expect(state()).toMatchObject({ loading: false, connection: 'offline', cachedAt: null });
-    expect(state().snapshot?.device.id).toBe('demo-device');
+    expect(asSnapshot(state().snapshot)?.device.id).toBe('demo-device');
     expect(store.getItem(OFFLINE_CACHE_KEY)).toBeNull();
   });
 
@@ -96,11 +97,11 @@ describe('connection procedure', () => {
     await flush();
     gateway.link.onSnapshot(snapshotOf());
     gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta: 'Working', at: 3 });
-    expect(state().messages.map((message) => message.id)).toEqual(['u1', 'response-r9']);
+    expect(asMessages(state().messages).map((message) => message.id)).toEqual(['u1', 'response-r9']);
     expect(cache.latestEntry('mac-1')?.messages.map((message) => message.id)).toEqual(['u1']);
     const next = snapshotOf({ conversation: [{ id: 'a1', role: 'assistant', text: 'Done', at: 4 }] });
     gateway.link.onSnapshot(next);
-    expect(state().messages).toBe(next.conversation);
+    expect(asMessages(state().messages)).toBe(next.conversation);
   });
 
   it('tells the screens of reply pieces that come together once, and of anything else at once, the pieces with it', async () => {
@@ -113,7 +114,7 @@ describe('connection procedure', () => {
     controller.subscribe(() => { told += 1; });
     for (const delta of ['Wor', 'k', 'ing']) gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta });
     // The state is current at once; the screens hear of it once, in the batch's task.
-    expect(state().messages.at(-1)?.text).toBe('Working');
+    expect(asMessages(state().messages).at(-1)?.text).toBe('Working');
     expect([told, batches.waiting]).toEqual([0, 1]);
     batches.run();
     expect(told).toBe(1);
@@ -122,7 +123,7 @@ describe('connection procedure', () => {
     gateway.link.onState('connected');
     expect([told, batches.waiting]).toEqual([2, 0]);
     expect(state()).toMatchObject({ connection: 'connected' });
-    expect(state().messages.at(-1)?.text).toBe('Working…');
+    expect(asMessages(state().messages).at(-1)?.text).toBe('Working…');
     // A failed reply is told at once, with its toast.
     gateway.link.onChatEvent({ type: 'chat_error', requestId: 'r9', error: 'stopped' });
     expect(told).toBe(3);
@@ -142,7 +143,7 @@ describe('connection procedure', () => {
     gateway.link.onSnapshot(snapshotOf());
     gateway.link.onChatEvent({ type: 'chat_started', requestId: 'r1' });
     gateway.link.onChatEvent({ type: 'chat_error', requestId: 'r1', ...fields });
-    expect(state().messages.map((message) => message.id)).toEqual(['u1']);
+    expect(asMessages(state().messages).map((message) => message.id)).toEqual(['u1']);
     expect(shell.toasts).toEqual([{ message: text, color: 'danger' }]);
   });
 });
@@ -188,7 +189,7 @@ describe('generations', () => {
     await flush();
     expect(gateway.links).toHaveLength(2);
     await gateway.resolve('getSnapshot', snapshotOf({ title: 'new' }));
-    expect(state().snapshot?.sessions[0]?.title).toBe('new');
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('new');
   });
 
   it('a run replaced while it initialises never subscribes', async () => {
@@ -245,9 +246,9 @@ describe('offline fallback', () => {
     if (failure) await gateway.reject('getSnapshot', failure);
     else await gateway.resolve('getSnapshot', { device: { id: 'mac-1' } });
     expect(state()).toMatchObject({ connection: 'offline', loading: false, cachedAt: 100 });
-    expect(state().snapshot?.device).toMatchObject({ id: 'mac-1', online: false });
-    expect(state().snapshot?.sessions[0]?.title).toBe('Older');
-    expect(state().messages.map((message) => message.text)).toEqual(['cached']);
+    expect(asSnapshot(state().snapshot)?.device).toMatchObject({ id: 'mac-1', online: false });
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('Older');
+    expect(asMessages(state().messages).map((message) => message.text)).toEqual(['cached']);
     expect(shell.toasts).toEqual([{ message: text, color: 'danger' }]);
   });
 
@@ -282,7 +283,7 @@ describe('offline fallback', () => {
     controller.start();
     await gateway.reject('initialize', failure);
     expect(state()).toMatchObject({ loading: false, connection: 'offline' });
-    expect(state().snapshot?.device.id).toBe('offline-device');
+    expect(asSnapshot(state().snapshot)?.device.id).toBe('offline-device');
     expect(gateway.links).toHaveLength(0);
     expect(shell.toasts).toEqual([{ message: text, color: 'danger' }]);
   });
@@ -311,7 +312,7 @@ describe('pairing', () => {
     expect(gateway.links).toHaveLength(2);
     await gateway.resolve('getSnapshot', snapshotOf({ deviceId: 'mac-2' }));
     expect(state()).toMatchObject({ loading: false });
-    expect(state().snapshot?.device.id).toBe('mac-2');
+    expect(asSnapshot(state().snapshot)?.device.id).toBe('mac-2');
   });
 
   it.each([
@@ -344,7 +345,7 @@ describe('pairing', () => {
     await flush();
     expect(state().connection).toBe('offline');
     await gateway.resolve('getSnapshot', snapshotOf({ deviceId: 'demo' }));
-    expect(state().snapshot?.device.id).toBe('demo');
+    expect(asSnapshot(state().snapshot)?.device.id).toBe('demo');
   });
 
   it('a failed unpairing keeps the pairing and says why', async () => {

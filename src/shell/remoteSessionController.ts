@@ -8,7 +8,7 @@ import type { ChatEvent, ConnectionState } from '../remote/connection/eventStrea
 import { recordOf, recordsOf, textOf } from '../remote/connection/fieldReaders';
 import { offlineSnapshot } from '../remote/connection/offlineCache';
 import { parsePairingPayload } from '../remote/connection/pairing';
-import { isValidSnapshot, type WorkspaceSnapshot } from '../remote/connection/workspace';
+import { isValidSnapshot, type ReceivedSnapshot } from '../remote/connection/workspace';
 import { localText } from '../ui/language';
 import { mergeChatEvent } from './chatMerge';
 import type { RemoteSurface } from './preferences';
@@ -215,7 +215,7 @@ export class RemoteSessionController {
     const s = this.snapshotGeneration;
     const g = this.connectionGeneration;
     const stale = () => g !== this.connectionGeneration || s !== this.snapshotGeneration;
-    let snapshot: WorkspaceSnapshot | undefined;
+    let snapshot: ReceivedSnapshot | undefined;
     let failure = '';
     try {
       const reply = await this.gateway.getSnapshot(signal);
@@ -237,7 +237,7 @@ export class RemoteSessionController {
   }
 
   /** Shows a snapshot of the computer; its conversation replaces the shown messages as a whole. */
-  applySnapshot(snapshot: WorkspaceSnapshot): void {
+  applySnapshot(snapshot: ReceivedSnapshot): void {
     this.snapshotGeneration += 1;
     // The snapshot passed only a shape check: a session may be null, the device a number.
     const activeSessionId = textOf(snapshot.activeSessionId);
@@ -335,7 +335,7 @@ export class RemoteSessionController {
   async openProjects(): Promise<void> {
     this.shell.setProjectsOpen(true);
     const g = this.connectionGeneration;
-    const deviceOf = (snapshot: WorkspaceSnapshot) => textOf(recordOf(snapshot.device).id);
+    const deviceOf = (snapshot: ReceivedSnapshot) => textOf(recordOf(snapshot.device).id);
     const deviceId = this.state.snapshot ? deviceOf(this.state.snapshot) : undefined;
     let projects: unknown;
     try {

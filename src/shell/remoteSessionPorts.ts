@@ -7,7 +7,7 @@ import type { GatewayConfig } from '../remote/connection/gatewayConfig';
 import type { ArtifactEntry } from '../remote/connection/gatewayRecords';
 import type { OfflineCacheEntry, OfflineCacheExtra } from '../remote/connection/offlineCache';
 import type { PairingPayload } from '../remote/connection/pairing';
-import type { RemoteMessage, WorkspaceSnapshot } from '../remote/connection/workspace';
+import type { ReceivedSnapshot } from '../remote/connection/workspace';
 import type { Clock, FrameScheduler } from '../platform/types';
 import type { UiLanguage } from '../ui/language';
 import type { AppModule, RemoteSurface } from './preferences';
@@ -19,7 +19,7 @@ export interface RemoteGateway {
   isDemo(): boolean;
   currentConfig(): Pick<GatewayConfig, 'deviceId' | 'deviceName'>;
   subscribe(
-    onSnapshot: (snapshot: WorkspaceSnapshot) => void,
+    onSnapshot: (snapshot: ReceivedSnapshot) => void,
     onState: (state: ConnectionState) => void,
     onChatEvent: (event: ChatEvent) => void,
   ): () => void;
@@ -69,7 +69,7 @@ export interface RemoteSessionDeps {
 }
 
 export interface RemoteSessionState {
-  snapshot: WorkspaceSnapshot | null;
+  snapshot: ReceivedSnapshot | null;
   /** The first snapshot after start, pairing or unpairing has not arrived yet. */
   loading: boolean;
   demo: boolean;
@@ -77,7 +77,8 @@ export interface RemoteSessionState {
   /** Not demo and `connected`; kept together with the connection state. */
   connected: boolean;
   /** The open conversation as shown: the snapshot's plus live reply events merged since. */
-  messages: RemoteMessage[];
+  /** The open conversation as the computer sent it, with the live replies merged in. */
+  messages: readonly unknown[];
   /** Set while the offline placeholder is shown: when its cache entry was saved. */
   cachedAt: number | null;
   /** A guarded switch is running; only one runs at a time. */

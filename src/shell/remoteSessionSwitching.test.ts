@@ -4,6 +4,7 @@ import type { ArtifactEntry } from '../remote/connection/gatewayRecords';
 import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, pairingText, snapshotOf } from './remoteSessionFakes';
+import { asSnapshot } from '../remote/connection/fakeSnapshots';
 
 const file = (id: string): ArtifactEntry => ({ id, name: id, kind: 'file', size: 1, modifiedAt: 1 });
 
@@ -58,7 +59,7 @@ describe('guarded switches', () => {
     expect(gateway.calls.at(-1)).toEqual({ operation: 'selectSession', args: ['s2'] });
     old.onSnapshot(snapshotOf({ sessionId: 's1', title: 'still the old one' }));
     old.onState('connected');
-    expect(state().snapshot?.sessions[0]?.title).toBe('Fix the build');
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('Fix the build');
     expect(state().connection).toBe('connecting');
 
     await gateway.resolve('selectSession', { accepted: true });
@@ -68,7 +69,7 @@ describe('guarded switches', () => {
     expect(old.stopped).toBe(true);
     expect(gateway.links).toHaveLength(2);
     gateway.link.onSnapshot(snapshotOf({ sessionId: 's2' }));
-    expect(state().snapshot?.activeSessionId).toBe('s2');
+    expect(asSnapshot(state().snapshot)?.activeSessionId).toBe('s2');
   });
 
   it('lets one switch run at a time', async () => {
@@ -163,7 +164,7 @@ describe('project switcher', () => {
     const projects = [{ id: 'p1', name: 'namiv', lastSeenAt: 1 }, { id: 'p2', name: 'site', lastSeenAt: 2 }];
     await gateway.resolve('getProjects', { projects, activeProjectId: 'p1' });
     await opening;
-    expect(state().snapshot?.projects).toEqual(projects);
+    expect(asSnapshot(state().snapshot)?.projects).toEqual(projects);
     expect(store.writes).toBe(writes);
   });
 

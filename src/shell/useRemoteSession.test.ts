@@ -6,6 +6,7 @@ import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, snapshotOf } from './remoteSessionFakes';
 import { useRemoteSession } from './useRemoteSession';
+import { asSnapshot } from '../remote/connection/fakeSnapshots';
 
 afterEach(cleanup);
 
@@ -23,7 +24,7 @@ it('redraws with each change of the remote state', async () => {
     await flush();
     gateway.link.onSnapshot(snapshotOf());
   });
-  expect(result.current.snapshot?.device.id).toBe('mac-1');
+  expect(asSnapshot(result.current.snapshot)?.device.id).toBe('mac-1');
   expect(result.current.loading).toBe(false);
 
   act(() => gateway.link.onState('connected'));

@@ -11,7 +11,7 @@ import {
   type FunCharacterInput, type FunMemory, type FunSpeech, type FunState,
 } from './gatewayFun';
 import type { ArtifactContent, ArtifactEntry, HistoryMessage } from './gatewayRecords';
-import type { SessionSurface, WorkspaceSnapshot } from './workspace';
+import type { SessionSurface, ReceivedSnapshot } from './workspace';
 
 /** The demo snapshot arrives after this pause, so the screens show their loading state as with a computer. */
 const DEMO_SNAPSHOT_PAUSE_MS = 180;
@@ -28,7 +28,7 @@ export class DemoGateway implements Gateway {
     return Promise.reject(new Error('Demo mode makes no gateway requests'));
   }
 
-  getSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
+  getSnapshot(signal?: AbortSignal): Promise<ReceivedSnapshot> {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) { reject(signal.reason); return; }
       const abort = () => { this.deps.timers.clearTimeout(timer); reject(signal?.reason); };

@@ -5,6 +5,7 @@ import {
   type ChatEvent, type ConnectionState, type EventStreamInputs,
 } from './eventStream';
 import type { WorkspaceSnapshot } from './workspace';
+import { asSnapshot } from './fakeSnapshots';
 
 function snapshot(name: string): WorkspaceSnapshot {
   return {
@@ -48,7 +49,7 @@ function setup(options: { online?: boolean; autoTicket?: boolean; abortable?: bo
       return Promise.resolve({ ticket: `t${tickets.length}` });
     },
     snapshotSource: pendingSource(polls, options.abortable ?? true),
-    onSnapshot: (value) => { snapshots.push(value); log.push(`snapshot ${value.device.name}`); },
+    onSnapshot: (value) => { snapshots.push(asSnapshot(value)); log.push(`snapshot ${asSnapshot(value).device.name}`); },
     onState: (state) => { states.push(state); log.push(`state ${state}`); },
     onChatEvent: (event) => { chats.push(event); log.push(`chat ${event.type}`); },
     onFunEvent: (payload) => { funs.push(payload); log.push('fun'); },
@@ -239,7 +240,7 @@ describe('EventStream', () => {
     });
 
     it('a poll answer the sink cannot take keeps the poll going', async () => {
-      const t = setup({ inputs: { onSnapshot: (value) => { if (value.device.name === 'polled') throwing(); } } });
+      const t = setup({ inputs: { onSnapshot: (value) => { if (asSnapshot(value).device.name === 'polled') throwing(); } } });
       t.stream.start();
       await t.connect();
       await t.tick(25000);

@@ -4,7 +4,7 @@
  * any failure. It reports only through the sinks it was given.
  */
 import type { AppVisibility, NetworkStatus, SocketFactory, SocketLike, TimerHandle, Timers, Unsubscribe } from '../../platform/types';
-import { isValidSnapshot, type WorkspaceSnapshot } from './workspace';
+import { isValidSnapshot, type ReceivedSnapshot } from './workspace';
 
 export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'offline';
 
@@ -28,8 +28,8 @@ export interface EventStreamInputs {
   /** The gateway origin. */
   baseUrl: string;
   ticketSource: (signal: AbortSignal) => Promise<{ ticket?: unknown }>;
-  snapshotSource: (signal: AbortSignal) => Promise<WorkspaceSnapshot>;
-  onSnapshot: (snapshot: WorkspaceSnapshot) => void;
+  snapshotSource: (signal: AbortSignal) => Promise<ReceivedSnapshot>;
+  onSnapshot: (snapshot: ReceivedSnapshot) => void;
   onState: (state: ConnectionState) => void;
   onChatEvent?: (event: ChatEvent) => void;
   /** Fun events are passed through unread. */

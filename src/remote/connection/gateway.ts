@@ -7,7 +7,7 @@ import type { ChatEvent, ConnectionState } from './eventStream';
 import type { FunCharacterInput, FunMemory, FunSpeech, FunState } from './gatewayFun';
 import type { ArtifactContent, ArtifactEntry, HistoryMessage } from './gatewayRecords';
 import type { GatewayRequestOptions } from './gatewayRequest';
-import type { SessionSurface, WorkspaceSnapshot } from './workspace';
+import type { SessionSurface, ReceivedSnapshot } from './workspace';
 
 /** A gateway reply handed over as received: a record, or no fields when the reply was none. */
 export type GatewayReply = Record<string, unknown>;
@@ -24,7 +24,7 @@ export interface SendChatOptions {
 export interface Gateway {
   /** One gateway call; the demo makes none and fails. */
   request(path: string, options?: GatewayRequestOptions, limitMs?: number): Promise<unknown>;
-  getSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot>;
+  getSnapshot(signal?: AbortSignal): Promise<ReceivedSnapshot>;
   getProjects(): Promise<ProjectList>;
   selectProject(projectId: string): Promise<GatewayReply>;
   sendChat(text: string, attachments?: Attachment[], options?: SendChatOptions): Promise<ChatAccepted>;
@@ -44,7 +44,7 @@ export interface Gateway {
   decidePermission(approvalId: string, decision: 'allow' | 'deny'): Promise<void>;
   /** Starts the live link; the returned operation stops it. */
   subscribe(
-    onSnapshot: (snapshot: WorkspaceSnapshot) => void,
+    onSnapshot: (snapshot: ReceivedSnapshot) => void,
     onState: (state: ConnectionState) => void,
     onChatEvent?: (event: ChatEvent) => void,
     onFunEvent?: (payload: unknown) => void,

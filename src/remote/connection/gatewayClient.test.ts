@@ -5,6 +5,7 @@ import {
 import type { Clock, FetchFunction } from '../../platform/types';
 import { GatewayClient, type GatewayClientDeps } from './gatewayClient';
 import { SecureKeyStore } from '../../platform/secureKeyStore';
+import { asSnapshot } from './fakeSnapshots';
 
 const TOKEN = 'k'.repeat(40);
 const SETTINGS_KEY = 'namiv-remote.gateway.metadata.v1';
@@ -159,7 +160,7 @@ describe('demo answers', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await snapshot).device.id).toBe('dev-mainboard');
+    expect(asSnapshot(await snapshot).device.id).toBe('dev-mainboard');
 
     expect((await client.getProjects()).activeProjectId).toBe('project-mainboard');
     expect(await client.selectProject('project-website')).toEqual({ accepted: true, projectId: 'project-website' });
@@ -236,7 +237,7 @@ describe('requests when paired', () => {
     const clock: Clock = { now: () => 0, monotonic: () => readings.shift() ?? 0 };
     const { client } = await paired(() => new Response(JSON.stringify(snapshotBody({ id: 'dev-1', latencyMs: 999 }))), {}, clock);
     const snapshot = await client.getSnapshot();
-    expect(snapshot.device.latencyMs).toBe(latency);
+    expect(asSnapshot(snapshot).device.latencyMs).toBe(latency);
     expect(client.lastLatencyMs).toBe(latency);
   });
 
@@ -281,7 +282,7 @@ describe('requests when paired', () => {
       const { client, sockets } = await paired(() => new Response(JSON.stringify({ ticket: 't' })));
       client.lastLatencyMs = 17;
       const snapshots: Array<{ device: { latencyMs: number } }> = [];
-      const stop = client.subscribe((snapshot) => snapshots.push(snapshot), () => {}, () => {});
+      const stop = client.subscribe((snapshot) => snapshots.push(asSnapshot(snapshot)), () => {}, () => {});
       await vi.waitFor(() => expect(sockets.last()).toBeDefined());
       sockets.last()?.receive({ snapshot: body({ id: 'dev-1', latencyMs: 999 }) });
       expect(snapshots[0]?.device.latencyMs).toBe(17);

@@ -22,7 +22,7 @@ import type { GatewayRequestOptions } from './gatewayRequest';
 import { forgetPairing, loadStoredPairing } from './gatewaySettings';
 import { HttpGateway, type LatencyRecord } from './httpGateway';
 import { pairWithComputer, type PairingPayload } from './pairing';
-import type { SessionSurface, WorkspaceSnapshot } from './workspace';
+import type { SessionSurface, ReceivedSnapshot } from './workspace';
 
 export { validateGatewayBase } from './gatewayConfig';
 export type { ConnectionMode, GatewayConfig } from './gatewayConfig';
@@ -121,7 +121,7 @@ export class GatewayClient implements Gateway {
     return this.gateway.request(path, options, limitMs);
   }
 
-  getSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
+  getSnapshot(signal?: AbortSignal): Promise<ReceivedSnapshot> {
     return this.gateway.getSnapshot(signal);
   }
 
@@ -195,7 +195,7 @@ export class GatewayClient implements Gateway {
 
   /** Starts the live link under the settings in force now; the returned operation stops it. */
   subscribe(
-    onSnapshot: (snapshot: WorkspaceSnapshot) => void,
+    onSnapshot: (snapshot: ReceivedSnapshot) => void,
     onState: (state: ConnectionState) => void,
     onChatEvent?: (event: ChatEvent) => void,
     onFunEvent?: (payload: unknown) => void,

@@ -24,7 +24,7 @@ import {
   connectionHeaders, DEFAULT_LIMIT_MS, gatewayRequest, SNAPSHOT_LIMIT_MS, TICKET_LIMIT_MS, withTimeLimit,
   type GatewayRequestOptions,
 } from './gatewayRequest';
-import { isValidSnapshot, type SessionSurface, type WorkspaceSnapshot } from './workspace';
+import { isValidSnapshot, type SessionSurface, type ReceivedSnapshot } from './workspace';
 
 export interface HttpGatewayDeps {
   fetch: FetchFunction;
@@ -68,7 +68,7 @@ export class HttpGateway implements Gateway {
    * caller put its own text on it; both readers (the controller and the live link) refuse such a
    * reply anyway. A device that is present but not a record passes and gets no latency.
    */
-  async getSnapshot(signal?: AbortSignal): Promise<WorkspaceSnapshot> {
+  async getSnapshot(signal?: AbortSignal): Promise<ReceivedSnapshot> {
     const started = this.deps.clock.monotonic();
     const reply = await this.request('/v1/snapshot', signal ? { signal } : {}, SNAPSHOT_LIMIT_MS);
     this.latency.lastMs = Math.max(1, Math.round(this.deps.clock.monotonic() - started));
@@ -78,7 +78,7 @@ export class HttpGateway implements Gateway {
   }
 
   /** The client's own round trip replaces what the gateway sent, when the snapshot has a device record to hold it. */
-  private stampLatency(snapshot: WorkspaceSnapshot): void {
+  private stampLatency(snapshot: ReceivedSnapshot): void {
     const device: unknown = snapshot.device;
     if (isRecord(device)) device.latencyMs = this.latency.lastMs;
   }
@@ -170,7 +170,7 @@ export class HttpGateway implements Gateway {
   }
 
   subscribe(
-    onSnapshot: (snapshot: WorkspaceSnapshot) => void,
+    onSnapshot: (snapshot: ReceivedSnapshot) => void,
     onState: (state: ConnectionState) => void,
     onChatEvent?: (event: ChatEvent) => void,
     onFunEvent?: (payload: unknown) => void,

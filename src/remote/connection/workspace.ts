@@ -197,7 +197,7 @@ export interface ReceivedSnapshot {
 }
 
 /** The shape check for a snapshot that arrives on the live link. */
-export function isValidSnapshot(value: unknown): value is WorkspaceSnapshot {
+export function isValidSnapshot(value: unknown): value is ReceivedSnapshot {
   if (value == null || typeof value !== 'object') return false;
   const snapshot = value as Record<string, unknown>;
   const agent = snapshot.agent as Record<string, unknown> | null | undefined;
