@@ -3,7 +3,8 @@
  * that tests can assert on calls rather than on mocks of modules.
  */
 import type {
-  AppVisibility, Clock, KeyValueStore, NetworkStatus, SecureStorage, SocketLike, Timers,
+  AppNotification, AppVisibility, Clock, KeyValueStore, NetworkStatus, NotificationPermission, NotificationResponse, Notifications,
+  SecureStorage, SocketLike, Timers,
 } from './types';
 
 /** A local store that refuses a write when the total stored size (keys + values) would pass `quota` characters. */
@@ -161,3 +162,29 @@ export const globalClock: Clock = {
   now: () => Date.now(),
   monotonic: () => Date.now(),
 };
+
+/**
+ * Notifications that record what was shown and withdrawn. `permissionAnswer` is what asking the
+ * user gives; `respond` plays a tap (`action` empty) or a button press.
+ */
+export class FakeNotifications implements Notifications {
+  readonly shown: AppNotification[] = [];
+  readonly cancelled: string[] = [];
+  requests = 0;
+  private signal = new Signal<NotificationResponse>();
+  constructor(public state: NotificationPermission = 'granted', public permissionAnswer: NotificationPermission = 'granted') {}
+
+  async permission() { return this.state; }
+  async requestPermission() {
+    this.requests += 1;
+    if (this.state === 'prompt') this.state = this.permissionAnswer;
+    return this.state;
+  }
+  async show(notification: AppNotification) {
+    if (this.state === 'granted') this.shown.push(notification);
+  }
+  async cancel(id: string) { this.cancelled.push(id); }
+  subscribe(listener: (response: NotificationResponse) => void) { return this.signal.subscribe(listener); }
+  respond(response: NotificationResponse) { this.signal.emit(response); }
+  get listenerCount() { return this.signal.count; }
+}

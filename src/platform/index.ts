@@ -8,6 +8,8 @@ import {
 import { nativeHttp, nativeNetwork, nativePrompt, nativeSecureStore } from './native/capacitorServices';
 import { cameraScanner } from './scanner';
 import { webImageCodec } from './web/imageCodec';
+import { webNotifications } from './web/webNotifications';
+import { nativeNotifications } from './native/nativeNotifications';
 
 export type { Platform } from './types';
 
@@ -31,6 +33,7 @@ function createPlatform(): Platform {
     prompt: native ? nativePrompt : webPrompt,
     imageCodec: webImageCodec,
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
+    notifications: native ? nativeNotifications() : webNotifications(),
   };
 }
 

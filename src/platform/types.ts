@@ -142,6 +142,44 @@ export interface ImageCodec {
   decode(source: Blob | string): Promise<DecodedPicture>;
 }
 
+/** Whether the app may show notifications; `prompt` until the user has been asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** A button on a notification; its `id` comes back in the response. */
+export interface NotificationAction {
+  id: string;
+  title: string;
+}
+
+export interface AppNotification {
+  /** A second notification with the same id replaces the first. */
+  id: string;
+  title: string;
+  body: string;
+  /** Handed back with a tap or an action; texts only, so every platform carries it unchanged. */
+  data: Readonly<Record<string, string>>;
+  /** At most two buttons, shown where the platform offers them and left out elsewhere. */
+  actions?: readonly NotificationAction[];
+}
+
+/** A tap on a notification (`action` empty) or a press of one of its buttons. */
+export interface NotificationResponse {
+  action: string;
+  data: Readonly<Record<string, string>>;
+}
+
+/** The system's notifications: the permission, showing and withdrawing, and what the user did with them. */
+export interface Notifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user where the system still may; otherwise answers the permission in force. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows at once; nothing happens without the permission. */
+  show(notification: AppNotification): Promise<void>;
+  /** Withdraws a notification shown under this id, if it is still there. */
+  cancel(id: string): Promise<void>;
+  subscribe(listener: (response: NotificationResponse) => void): Unsubscribe;
+}
+
 export interface Platform {
   native: boolean;
   local: KeyValueStore;
@@ -161,4 +199,5 @@ export interface Platform {
   imageCodec: ImageCodec;
   prompt: TextPrompt;
   scanner: QrScanner;
+  notifications: Notifications;
 }

@@ -49,6 +49,24 @@ export function writePreference<K extends keyof Preferences>(store: KeyValueStor
   }
 }
 
+/**
+ * The opt-in to notifications while the app is not on the workbench. Apart from the four above: it
+ * is off unless the user turned it on (exactly `on`), and it is written only when it changes.
+ */
+export const NOTIFICATIONS_KEY = 'namiv.notifications.v1';
+
+export function readNotificationsPreference(store: KeyValueStore): boolean {
+  return read(store, NOTIFICATIONS_KEY) === 'on';
+}
+
+export function writeNotificationsPreference(store: KeyValueStore, enabled: boolean): void {
+  try {
+    store.setItem(NOTIFICATIONS_KEY, enabled ? 'on' : 'off');
+  } catch {
+    // As for the others: not remembered past this run.
+  }
+}
+
 /** The language tag of the document for a language. */
 export function languageTag(language: UiLanguage): string {
   return language === 'en' ? 'en' : 'zh-CN';

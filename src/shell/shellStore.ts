@@ -1,7 +1,9 @@
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore, NotificationPermission } from '../platform/types';
 import type { UiLanguage } from '../ui/language';
 import type { ToastRequest as QueuedToast } from '../ui/toastQueue';
-import { readPreferences, writePreference, type AppModule, type RemoteSurface } from './preferences';
+import {
+  readNotificationsPreference, readPreferences, writeNotificationsPreference, writePreference, type AppModule, type RemoteSurface,
+} from './preferences';
 import type { NavigationTab, NavigationToken } from '../remote/workbench/workbenchFrame';
 
 /** The shell's toasts: warnings, failures and information. */
@@ -9,6 +11,16 @@ export type ToastColor = 'warning' | 'danger' | 'primary';
 
 /** What the shell's toast layer shows, through the app's one toast queue. */
 export type ToastRequest = QueuedToast<ToastColor>;
+
+/**
+ * The opt-in to notifications: on only once the system allows them. `note` says why it stayed off
+ * after the user tried to turn it on; `asking` while the system's question is open.
+ */
+export interface NotificationSetting {
+  enabled: boolean;
+  note: 'none' | 'blocked' | 'unsupported';
+  asking: boolean;
+}
 
 export interface ShellState {
   module: AppModule;
@@ -23,6 +35,7 @@ export interface ShellState {
   surface: RemoteSurface;
   chatFontScale: number;
   language: UiLanguage;
+  notifications: NotificationSetting;
 }
 
 /** How the shell touches the document: the style value of the chat text size and the language tag. */
@@ -53,6 +66,7 @@ export class ShellStore {
       surface: preferences.surface,
       chatFontScale: preferences.chatFontScale,
       language: preferences.language,
+      notifications: { enabled: readNotificationsPreference(store), note: 'none', asking: false },
     };
     // Written back at once, so a rejected stored value is replaced by its default from the first start.
     this.applyFontScale(preferences.chatFontScale);
@@ -67,6 +81,9 @@ export class ShellStore {
   };
 
   getState = (): ShellState => this.state;
+
+  /** Raised by each change of the opt-in, so the answer to an older question is dropped. */
+  private notificationsChange = 0;
 
   private set(patch: Partial<ShellState>) {
     this.state = { ...this.state, ...patch };
@@ -116,6 +133,39 @@ export class ShellStore {
   /** Clears the toast that has gone; a newer one that replaced it stays. */
   toastGone(id: number) {
     if (id === this.state.toastId) this.set({ toast: null });
+  }
+
+  /** Asks the system first; only its yes turns the opt-in on, any other answer leaves it off and says why. */
+  async turnNotificationsOn(ask: () => Promise<NotificationPermission>): Promise<void> {
+    if (this.state.notifications.enabled || this.state.notifications.asking) return;
+    const change = ++this.notificationsChange;
+    this.set({ notifications: { enabled: false, note: 'none', asking: true } });
+    let answer: NotificationPermission;
+    try {
+      answer = await ask();
+    } catch {
+      answer = 'denied';
+    }
+    if (change !== this.notificationsChange) return;
+    const enabled = answer === 'granted';
+    if (enabled) writeNotificationsPreference(this.store, true);
+    this.set({ notifications: { enabled, note: enabled ? 'none' : answer === 'unsupported' ? 'unsupported' : 'blocked', asking: false } });
+  }
+
+  turnNotificationsOff(): void {
+    this.notificationsChange += 1;
+    writeNotificationsPreference(this.store, false);
+    this.set({ notifications: { enabled: false, note: 'none', asking: false } });
+  }
+
+  /** At start: an opt-in whose permission was taken back in the system settings is off again. */
+  checkNotifications(permission: NotificationPermission): void {
+    const { enabled, asking } = this.state.notifications;
+    if (!enabled || asking || permission === 'granted') return;
+    this.notificationsChange += 1;
+    writeNotificationsPreference(this.store, false);
+    const note = permission === 'denied' ? 'blocked' : permission === 'unsupported' ? 'unsupported' : 'none';
+    this.set({ notifications: { enabled: false, note, asking: false } });
   }
 
   setSheet(sheet: 'settingsOpen' | 'pairingOpen' | 'projectsOpen', open: boolean) {

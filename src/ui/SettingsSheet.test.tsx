@@ -10,6 +10,7 @@ import {
   isPresetChosen,
   scalePercentText,
   snapScale,
+  type NotificationSettingProps,
 } from './SettingsSheet';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -168,5 +169,49 @@ describe('SettingsSheetContent', () => {
     const { actions } = draw(1.1, 'en');
     fireEvent.click(screen.getByText('Done'));
     expect(actions.onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the notification card', () => {
+  function drawWith(setting: Partial<NotificationSettingProps>, language: UiLanguage = 'en') {
+    const notifications: NotificationSettingProps = { enabled: false, asking: false, note: 'none', onChange: vi.fn(), ...setting };
+    render(
+      <SettingsSheetContent chatFontScale={1.1} language={language} onDismiss={vi.fn()} onChatFontScaleChange={vi.fn()} onLanguageChange={vi.fn()} notifications={notifications} />,
+    );
+    const group = screen.getByRole('group', { name: language === 'en' ? 'Notifications' : '通知' });
+    return { onChange: notifications.onChange, group, pressed: () => within(group).getAllByRole('button').map((b) => b.getAttribute('aria-pressed')) };
+  }
+
+  it('is left out where the app offers no notifications', () => {
+    draw(1.1, 'en');
+    expect(screen.queryByText('NOTIFICATIONS')).toBeNull();
+  });
+
+  it.each([
+    [false, 'On', true],
+    [true, 'Off', false],
+  ])('enabled %s: pressing %s asks for %s', (enabled, name, wanted) => {
+    const { onChange, group, pressed } = drawWith({ enabled });
+    expect(pressed()).toEqual(enabled ? ['false', 'true'] : ['true', 'false']);
+    fireEvent.click(within(group).getByRole('button', { name: enabled ? 'On' : 'Off' }));
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(within(group).getByRole('button', { name }));
+    expect(onChange).toHaveBeenCalledWith(wanted);
+  });
+
+  it('cannot be pressed while the system asks', () => {
+    const { group } = drawWith({ asking: true });
+    expect(within(group).getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it.each([
+    ['en', 'blocked', 'Notifications are blocked; allow them in the system settings.'],
+    ['zh', 'blocked', '通知权限被拒绝，请在系统设置中允许通知。'],
+    ['en', 'unsupported', 'This browser cannot show notifications.'],
+    ['zh', 'unsupported', '这个浏览器不能显示通知。'],
+    ['en', 'none', ''],
+  ] as const)('in %s says why it stayed off (%s)', (language, note, text) => {
+    drawWith({ note }, language);
+    expect(screen.getByRole('status').textContent).toBe(text);
   });
 });

@@ -1,9 +1,20 @@
 import { useEffect, useId, useRef } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { SheetTitleBar } from './SheetTitleBar';
-import { languageOutline } from 'ionicons/icons';
+import { languageOutline, notificationsOutline } from 'ionicons/icons';
 import { localText, type UiLanguage } from './language';
 import './SettingsSheet.css';
+
+/**
+ * The opt-in to notifications, owned by the shell. `asking` while the system's question is open;
+ * `note` says why it stayed off after the user tried to turn it on.
+ */
+export interface NotificationSettingProps {
+  enabled: boolean;
+  asking: boolean;
+  note: 'none' | 'blocked' | 'unsupported';
+  onChange: (enabled: boolean) => void;
+}
 
 export interface SettingsSheetProps {
   open: boolean;
@@ -12,6 +23,8 @@ export interface SettingsSheetProps {
   onChatFontScaleChange: (scale: number) => void;
   language: UiLanguage;
   onLanguageChange: (language: UiLanguage) => void;
+  /** Absent where the app offers no notifications. */
+  notifications?: NotificationSettingProps;
 }
 
 export const MIN_CHAT_FONT_SCALE = 0.9;
@@ -51,6 +64,7 @@ export function SettingsSheetContent({
   onChatFontScaleChange,
   language,
   onLanguageChange,
+  notifications,
 }: SettingsSheetContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const sizeHeadingId = useId();
@@ -143,6 +157,8 @@ export function SettingsSheetContent({
           </div>
         </section>
 
+        {notifications ? <NotificationCard setting={notifications} language={language} /> : null}
+
         <section className="settings-card">
           <p className="settings-card__label">NAMIV CODE</p>
           <h2 className="settings-card__heading">
@@ -157,6 +173,54 @@ export function SettingsSheetContent({
         </section>
       </IonContent>
     </>
+  );
+}
+
+/** The opt-in to notifications: off and on, and why it stayed off when the system refused. */
+function NotificationCard({ setting, language }: { setting: NotificationSettingProps; language: UiLanguage }) {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  const choices = [
+    { enabled: false, label: t('关闭', 'Off') },
+    { enabled: true, label: t('开启', 'On') },
+  ];
+  const note = setting.note === 'blocked'
+    ? t('通知权限被拒绝，请在系统设置中允许通知。', 'Notifications are blocked; allow them in the system settings.')
+    : setting.note === 'unsupported'
+      ? t('这个浏览器不能显示通知。', 'This browser cannot show notifications.')
+      : '';
+  return (
+    <section className="settings-card">
+      <div className="settings-card__head">
+        <span className="settings-card__icon" aria-hidden="true">
+          <IonIcon icon={notificationsOutline} />
+        </span>
+        <div>
+          <p className="settings-card__label">NOTIFICATIONS</p>
+          <h2 className="settings-card__heading">{t('通知', 'Notifications')}</h2>
+        </div>
+      </div>
+      <p className="settings-card__text">
+        {t('电脑等待你确认或任务结束时，在不看工作台时提醒你。', 'Get a notification when the computer waits for your approval or a task ends while the workbench is not on screen.')}
+      </p>
+      <div className="settings-segments" role="group" aria-label={t('通知', 'Notifications')}>
+        {choices.map((choice) => (
+          <button
+            key={String(choice.enabled)}
+            type="button"
+            className="settings-segment"
+            aria-pressed={setting.enabled === choice.enabled}
+            disabled={setting.asking}
+            onClick={() => {
+              if (choice.enabled !== setting.enabled) setting.onChange(choice.enabled);
+            }}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+      {/* Present while empty, so the line is announced when it appears. */}
+      <p className="settings-card__text" role="status" style={note ? undefined : { margin: 0 }}>{note}</p>
+    </section>
   );
 }
 

@@ -153,8 +153,18 @@ export const workbenchDictionary: ReadonlyMap<string, string> = new Map<string, 
   ['正在读取项目文件…', 'Loading project files…'],
 ]);
 
+/**
+ * Texts the table above does not hold: the buttons and outcomes of the notifications the phone
+ * shows for the workbench while it is not on screen. Kept apart so the table stays the whole of the
+ * workbench's own screens; looked up the same way.
+ */
+export const workbenchNotificationDictionary: ReadonlyMap<string, string> = new Map<string, string>([
+  ['允许一次', 'Allow once'],
+  ['任务执行失败', 'The task failed'],
+]);
+
 /** The English form of a workbench text for `en`; the Chinese text itself otherwise or when it has none. */
 export function workbenchText(language: UiLanguage | string | null | undefined, zh: string): string {
   if (language !== 'en') return zh;
-  return workbenchDictionary.get(zh) ?? zh;
+  return workbenchDictionary.get(zh) ?? workbenchNotificationDictionary.get(zh) ?? zh;
 }
