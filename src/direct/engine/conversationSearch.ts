@@ -1,0 +1,149 @@
+/**
+ * Finding conversations by a word in their title or their messages, insensitive to letter case and
+ * to character width (full-width Latin letters and digits, compatibility forms): both sides are
+ * read through NFKC and lower case. The normalised texts are made once per message and per
+ * conversation object and kept by identity, so a keystroke costs one linear scan with `includes`,
+ * and a streamed piece (a new message object) re-reads only the message it changed.
+ */
+import type { DirectConversation, DirectMessage } from './conversationStore';
+
+/** A part of an original text, as UTF-16 offsets. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+/** A short excerpt of the message that matched, cut around the match. */
+export interface SearchSnippet {
+  /** Starts with "…" when text before it was cut. */
+  before: string;
+  match: string;
+  /** Ends with "…" when text after it was cut. */
+  after: string;
+}
+
+export interface SearchHit {
+  conversation: DirectConversation;
+  /** Where the title matched, in the title as written. */
+  titleMatch?: TextRange;
+  /** The first matching message's excerpt, when the title did not match. */
+  snippet?: SearchSnippet;
+}
+
+/** Characters of context kept before and after a match in a snippet. */
+export const snippetContext = { before: 16, after: 48 } as const;
+
+/** The form both the query and the texts are compared in. */
+export function normalizeForSearch(text: string): string {
+  // Only runs of white space and single line breaks or tabs are replaced: a plain `\s+` also
+  // rewrites every single blank and costs several times more over long histories.
+  return text.normalize('NFKC').toLowerCase().replace(/\s{2,}|[^\S ]/g, ' ');
+}
+
+interface IndexedConversation {
+  title: string;
+  messages: string[];
+}
+
+/**
+ * The search over a list of conversations. It keeps its normalised texts between queries in weak
+ * maps, so conversations and messages that have gone are forgotten with them.
+ */
+export class ConversationSearch {
+  private readonly conversations = new WeakMap<DirectConversation, IndexedConversation>();
+  private readonly messages = new WeakMap<DirectMessage, string>();
+
+  private messageText(message: DirectMessage): string {
+    let text = this.messages.get(message);
+    if (text === undefined) {
+      text = normalizeForSearch(message.text);
+      this.messages.set(message, text);
+    }
+    return text;
+  }
+
+  private entry(conversation: DirectConversation): IndexedConversation {
+    let entry = this.conversations.get(conversation);
+    if (entry === undefined) {
+      entry = { title: normalizeForSearch(conversation.title), messages: conversation.messages.map((message) => this.messageText(message)) };
+      this.conversations.set(conversation, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * Reads conversations ahead of the first query, until `stop` says the slice of time is used;
+   * true once every conversation of the list is read. Lets a screen spread the first reading of a
+   * long history over several frames instead of paying it on the first keystroke.
+   */
+  prepare(list: readonly DirectConversation[], stop: () => boolean): boolean {
+    for (const conversation of list) {
+      if (this.conversations.has(conversation)) continue;
+      if (stop()) return false;
+      this.entry(conversation);
+    }
+    return true;
+  }
+
+  /** The conversations that hold the query, in the list's order; a blank query matches none. */
+  search(list: readonly DirectConversation[], query: string): SearchHit[] {
+    const needle = normalizeForSearch(query).trim();
+    if (needle === '') return [];
+    const hits: SearchHit[] = [];
+    for (const conversation of list) {
+      const entry = this.entry(conversation);
+      if (entry.title.includes(needle)) {
+        hits.push({ conversation, titleMatch: locate(conversation.title, needle) ?? undefined });
+        continue;
+      }
+      const index = entry.messages.findIndex((text) => text.includes(needle));
+      if (index < 0) continue;
+      const message = conversation.messages[index] as DirectMessage;
+      hits.push({ conversation, snippet: snippetOf(message.text, needle) });
+    }
+    return hits;
+  }
+}
+
+/**
+ * Where the normalised needle lies in the original text. The text is normalised piece by piece
+ * (a character with its combining marks), remembering which original offset each normalised
+ * character came from; only the one text that matched pays for this. Null when the piecewise form
+ * differs from the whole-text form so much that the needle is not found.
+ */
+export function locate(text: string, needle: string): TextRange | null {
+  let normalized = '';
+  // The original cluster each normalised UTF-16 unit came from, as its start and end offsets.
+  const starts: number[] = [];
+  const ends: number[] = [];
+  for (const cluster of text.matchAll(/\P{M}\p{M}*|\p{M}+/gsu)) {
+    const start = cluster.index;
+    const end = start + cluster[0].length;
+    if (/^\s+$/u.test(cluster[0])) {
+      // A run of white space is one blank, as in the whole-text form.
+      if (normalized.endsWith(' ')) { ends[ends.length - 1] = end; continue; }
+      normalized += ' ';
+      starts.push(start);
+      ends.push(end);
+      continue;
+    }
+    const piece = cluster[0].normalize('NFKC').toLowerCase();
+    normalized += piece;
+    for (let unit = 0; unit < piece.length; unit += 1) { starts.push(start); ends.push(end); }
+  }
+  const at = normalized.indexOf(needle);
+  if (at < 0 || needle === '') return null;
+  return { start: starts[at] as number, end: ends[at + needle.length - 1] as number };
+}
+
+function snippetOf(text: string, needle: string): SearchSnippet {
+  const range = locate(text, needle) ?? { start: 0, end: 0 };
+  const from = Math.max(0, range.start - snippetContext.before);
+  const to = Math.min(text.length, range.end + snippetContext.after);
+  const flat = (part: string) => part.replace(/\s+/g, ' ');
+  return {
+    before: (from > 0 ? '…' : '') + flat(text.slice(from, range.start)).trimStart(),
+    match: flat(text.slice(range.start, range.end)),
+    after: flat(text.slice(range.end, to)).trimEnd() + (to < text.length ? '…' : ''),
+  };
+}
