@@ -3,7 +3,7 @@
  * that tests can assert on calls rather than on mocks of modules.
  */
 import type {
-  AppNotification, AppVisibility, Clock, KeyValueStore, NetworkStatus, NotificationPermission, NotificationResponse, Notifications,
+  AppNotification, AppVisibility, Clock, FileExport, KeyValueStore, OutgoingFile, NetworkStatus, NotificationPermission, NotificationResponse, Notifications,
   SecureStorage, SocketLike, Timers,
 } from './types';
 
@@ -187,4 +187,17 @@ export class FakeNotifications implements Notifications {
   subscribe(listener: (response: NotificationResponse) => void) { return this.signal.subscribe(listener); }
   respond(response: NotificationResponse) { this.signal.emit(response); }
   get listenerCount() { return this.signal.count; }
+}
+
+/** Files handed to the user, recorded; `failWith` makes the next save fail. */
+export class FakeFileExport implements FileExport {
+  readonly saved: OutgoingFile[] = [];
+  failWith: Error | null = null;
+
+  async save(file: OutgoingFile) {
+    const failure = this.failWith;
+    this.failWith = null;
+    if (failure) throw failure;
+    this.saved.push(file);
+  }
 }

@@ -10,6 +10,8 @@ import { cameraScanner } from './scanner';
 import { webImageCodec } from './web/imageCodec';
 import { webNotifications } from './web/webNotifications';
 import { nativeNotifications } from './native/nativeNotifications';
+import { webFileExport } from './web/webFileExport';
+import { nativeFileExport } from './native/nativeFileExport';
 
 export type { Platform } from './types';
 
@@ -34,6 +36,7 @@ function createPlatform(): Platform {
     imageCodec: webImageCodec,
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
     notifications: native ? nativeNotifications() : webNotifications(),
+    files: native ? nativeFileExport() : webFileExport(),
   };
 }
 

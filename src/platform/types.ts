@@ -180,6 +180,24 @@ export interface Notifications {
   subscribe(listener: (response: NotificationResponse) => void): Unsubscribe;
 }
 
+/** A text file made by the app for the user to keep: a backup, an exported conversation. */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  text: string;
+  /** The share sheet's title, where the platform shows one. */
+  title: string;
+}
+
+/**
+ * Handing a file to the user: a download in a browser, the system's share sheet on a phone (the
+ * file written to the app's cache first). Resolves once handed over, also when the user closes the
+ * share sheet without choosing; fails when the file could not be written.
+ */
+export interface FileExport {
+  save(file: OutgoingFile): Promise<void>;
+}
+
 export interface Platform {
   native: boolean;
   local: KeyValueStore;
@@ -200,4 +218,5 @@ export interface Platform {
   prompt: TextPrompt;
   scanner: QrScanner;
   notifications: Notifications;
+  files: FileExport;
 }
