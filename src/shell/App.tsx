@@ -12,6 +12,7 @@ import { RemoteSessionController, shellPortOf } from './remoteSessionController'
 import { ShellStore, type ShellState } from './shellStore';
 import type { AppServices } from './appServices';
 import { useRemoteSession } from './useRemoteSession';
+import { notificationSettingOf, useAttentionNotifications } from './useAttentionNotifications';
 
 // Loaded beside the launch path rather than on it: the phone chat is created at start but is not
 // what the first screen shows, and the sheets open only on request.
@@ -55,6 +56,7 @@ export function App({ platform }: { platform: Platform }) {
   const { services, shell, controller } = useAppRoot(platform);
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
   const remote = useRemoteSession(controller);
+  useAttentionNotifications(controller, shell, services);
 
   useEffect(() => {
     const onToast = (event: Event) => {
@@ -114,7 +116,7 @@ export function App({ platform }: { platform: Platform }) {
               language={language}
               demo={remote.demo}
               cachedAt={remote.cachedAt}
-              client={services.client}
+              computer={services.client}
               onRefreshArtifacts={actions.onRefreshArtifacts}
               onReconnect={actions.onReconnect}
               onPair={actions.onPair}
@@ -193,6 +195,7 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
               onChatFontScaleChange={(scale) => shell.setChatFontScale(scale)}
               language={language}
               onLanguageChange={(next) => shell.setLanguage(next)}
+              notifications={notificationSettingOf(shell, state.notifications, services.platform)}
             />
           </SheetBoundary>
           <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={snapshotKey}>

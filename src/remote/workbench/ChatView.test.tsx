@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
-import { ChatView } from './ChatView';
-import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';
+import { baseSnapshot, chatView, drawWith, WorkbenchHarness, type HarnessInputs } from './workbenchHarness';
+import type { WorkbenchStore } from './workbenchStore';
 
 afterEach(cleanup);
 
@@ -12,10 +12,10 @@ function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): Remo
   return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
 }
 
-function draw(initial: Partial<FakeFrameState> = {}) {
-  const store = new FakeFrameStore(initial);
-  render(<FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost>);
-  return store;
+function draw(initial: Partial<HarnessInputs> = {}, prepare?: (store: WorkbenchStore) => void) {
+  const harness = new WorkbenchHarness(initial);
+  drawWith(harness, chatView(harness), prepare);
+  return harness;
 }
 
 const turn = [
@@ -51,23 +51,23 @@ describe('ChatView', () => {
   });
 
   it('folds a turn into one summary in dialogue mode that leads to its activity', () => {
-    const store = draw({ messages: turn });
+    const { store } = draw({ messages: turn });
     expect(screen.getByText('Please fix it')).toBeTruthy();
     expect(screen.getByText('green').tagName).toBe('STRONG');
     expect(screen.getAllByRole('button', { name: /View activity/ })).toHaveLength(1);
     expect(screen.getByText('1 operations completed')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /View activity/ }));
-    expect(store.state).toMatchObject({ selectedTurn: 'turn-1', view: 'activity', scrollSaves: 1 });
+    expect(store.getState()).toMatchObject({ selectedTurn: 'turn-1', view: 'activity' });
   });
 
   it('shows one element per event in process mode, whose opening survives a mode switch', () => {
-    const store = draw({ messages: turn, displayMode: 'process' });
+    const { store } = draw({ messages: turn }, (s) => s.setDisplayMode('process'));
     const rows = screen.getAllByRole('button', { expanded: false });
     expect(rows).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: /Run command/ }));
     expect(screen.getByText('ok')).toBeTruthy();
-    act(() => store.update({ displayMode: 'dialogue' }));
-    act(() => store.update({ displayMode: 'process' }));
+    act(() => store.setDisplayMode('dialogue'));
+    act(() => store.setDisplayMode('process'));
     expect(screen.getByRole('button', { name: /Run command/, expanded: true })).toBeTruthy();
   });
 
@@ -76,8 +76,7 @@ describe('ChatView', () => {
     draw({
       messages: odd as unknown as RemoteMessage[],
       snapshot: { ...baseSnapshot(), agent: null } as unknown as ReturnType<typeof baseSnapshot>,
-      displayMode: 'process',
-    });
+    }, (store) => store.setDisplayMode('process'));
     expect(screen.getByText('42')).toBeTruthy();
     expect(screen.getByText('a.txt')).toBeTruthy();
     expect(screen.getByRole('button', { name: /7/ })).toBeTruthy();
@@ -98,23 +97,24 @@ describe('ChatView', () => {
       if (phase === 'mount') durations.mount += actual;
       else durations.update += actual;
     };
-    const store = new FakeFrameStore({ messages });
-    render(<Profiler id="feed" onRender={onRender}><FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost></Profiler>);
+    const harness = new WorkbenchHarness({ messages });
+    const draw = chatView(harness);
+    drawWith(harness, (hosted) => <Profiler id="feed" onRender={onRender}>{draw(hosted)}</Profiler>);
     const mounted = durations.mount;
     durations.update = 0;
     // A new snapshot: equal messages, new objects.
-    act(() => store.update({ messages: structuredClone(messages), snapshot: baseSnapshot() }));
+    act(() => harness.update({ messages: structuredClone(messages), snapshot: baseSnapshot() }));
     expect(durations.update).toBeLessThan(mounted / 10);
   });
 
   it('draws a streaming reply at most once a frame, with its latest text', () => {
     const user = msg('u', 'user', { text: 'Go' });
     const reply = msg('response-r1', 'assistant', { text: 'Hel' });
-    const store = draw({ messages: [user, reply] });
-    act(() => store.update({ messages: [user, { ...reply, text: 'Hello' }] }));
-    act(() => store.update({ messages: [user, { ...reply, text: 'Hello, world' }] }));
+    const harness = draw({ messages: [user, reply] });
+    act(() => harness.update({ messages: [user, { ...reply, text: 'Hello' }] }));
+    act(() => harness.update({ messages: [user, { ...reply, text: 'Hello, world' }] }));
     expect(screen.getByText('Hel')).toBeTruthy();
-    act(() => store.runFrames());
+    act(() => harness.runFrames());
     expect(screen.getByText('Hello, world')).toBeTruthy();
   });
 });

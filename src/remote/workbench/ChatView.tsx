@@ -1,5 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Attachment } from '../../attachments/attachments';
+import type { AgentView, MessageView } from '../connection/snapshotView';
 import type { MessageAttachment } from '../connection/workspace';
 import { usePlatform } from '../../ui/platformContext';
 import type { FrameScheduler } from '../../platform/types';
@@ -10,12 +11,13 @@ import { localText, type UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
 import { transitionFrames, useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
 import { InlineEvent } from './events/InlineEvent';
-import { openActivity } from './events/eventModel';
 import { ProcessSummary } from './events/ProcessSummary';
 import { ErrorBoundary } from './ErrorBoundary';
 import { assembleFeed, rowContent, rowText, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { WorkbenchFrame } from './workbenchFrame';
+import { useWorkbench } from './useWorkbench';
+import { expandedKey, type WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 import './ChatView.css';
 
 function sameAttachments(a: MessageAttachment[] | undefined, b: MessageAttachment[] | undefined): boolean {
@@ -108,24 +110,28 @@ function CopyRowText({ item, language }: { item: FeedItem; language: UiLanguage 
   );
 }
 
-/** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
-export function ChatView({ frame }: { frame: WorkbenchFrame }) {
-  // Rows keep their callbacks across renders (so memoised rows stay untouched) and reach the
-  // frame as it is at the moment of the press.
-  const latest = useRef(frame);
-  useLayoutEffect(() => {
-    latest.current = frame;
-  });
-  const onToggle = useCallback((messageId: string, open: boolean) => latest.current.setExpanded(messageId, open), []);
-  const onOpenSummary = useCallback((turnId: string | null) => openActivity(latest.current, turnId), []);
+export interface ChatViewProps {
+  store: WorkbenchStore;
+  /** Keys the expanded events. */
+  chatKey: string;
+  messages: readonly MessageView[];
+  agent: AgentView;
+  demo: boolean;
+  cachedAt: number | null;
+  language: UiLanguage;
+  /** Runs a callback before the next frame; the platform's scheduler when absent (tests inject one). */
+  frameScheduler?: FrameScheduler;
+}
 
-  const { inputs, displayMode, t } = frame;
-  const { language } = inputs;
+/** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
+export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler }: ChatViewProps) {
+  const displayMode = useWorkbench(store, (s) => s.displayMode);
+  const expanded = useWorkbench(store, (s) => s.expanded);
+  const t = (zh: string) => workbenchText(language, zh);
   // The workbench redraws for the computer's changes as transitions, and so does a streamed reply.
   const platform = usePlatform();
-  const baseScheduler = frame.frameScheduler ?? platform.frame;
+  const baseScheduler = frameScheduler ?? platform.frame;
   const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
-  const { messages, agent } = inputs.view;
   const items = useMemo(() => assembleFeed(messages, displayMode), [messages, displayMode]);
   const finished = agent.status === 'done';
   const stopped = agent.phase === 'stopped';
@@ -135,8 +141,8 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
       {items.length > 0 ? (
         <>
           <p className="chat-view__day">
-            {t(inputs.demo ? '演示会话' : '电脑端会话')}
-            {inputs.cachedAt != null && t(' · 离线缓存')}
+            {t(demo ? '演示会话' : '电脑端会话')}
+            {cachedAt != null && t(' · 离线缓存')}
           </p>
           <div className="chat-feed">
             {items.map((item) => (
@@ -145,11 +151,11 @@ export function ChatView({ frame }: { frame: WorkbenchFrame }) {
               <ErrorBoundary key={item.key} language={language} resetKey={rowContent(item)} actions={<CopyRowText item={item} language={language} />}>
                 <FeedRow
                   item={item}
-                  expanded={item.kind === 'event' && frame.isExpanded(item.message.id)}
+                  expanded={item.kind === 'event' && (expanded.get(expandedKey(chatKey, item.message.id)) ?? false)}
                   language={language}
                   scheduler={scheduler}
-                  onToggle={onToggle}
-                  onOpenSummary={onOpenSummary}
+                  onToggle={store.setExpanded}
+                  onOpenSummary={store.openActivity}
                 />
               </ErrorBoundary>
             ))}

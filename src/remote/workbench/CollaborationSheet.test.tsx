@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Collaboration } from '../connection/workspace';
 import { readTeamProfiles as teamProfiles } from '../connection/snapshotView';
 import { CollaborationSheet } from './CollaborationSheet';
-import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';
+import { BASE_CHAT_KEY, baseSnapshot, drawWith, WorkbenchHarness, type HarnessInputs } from './workbenchHarness';
+import type { WorkbenchStore } from './workbenchStore';
 
 afterEach(cleanup);
 
-const key = 'dev:p1:s1';
+const key = BASE_CHAT_KEY;
 
 const collaboration: Collaboration = {
   canStartTeam: true,
@@ -20,10 +21,17 @@ const collaboration: Collaboration = {
   members: [],
 };
 
-function draw(initial: Partial<FakeFrameState> = {}) {
-  const store = new FakeFrameStore({ sheet: { kind: 'team' }, ...initial });
-  render(<FrameHost store={store}>{(frame) => <CollaborationSheet frame={frame} />}</FrameHost>);
-  return store;
+function draw(initial: Partial<HarnessInputs> = {}, teams: [string, string][] = []) {
+  const harness = new WorkbenchHarness(initial);
+  drawWith(
+    harness,
+    ({ store, inputs, status }) => <CollaborationSheet store={store} chatKey={status.chatKey} profiles={inputs.view.teamProfiles} language={inputs.language} />,
+    (store: WorkbenchStore) => {
+      for (const [chat, profile] of teams) store.setTeamChoice(profile, chat);
+      store.openSheet({ kind: 'team' });
+    },
+  );
+  return harness.store;
 }
 
 describe('CollaborationSheet', () => {
@@ -39,18 +47,15 @@ describe('CollaborationSheet', () => {
     ['a team set-up', /Build team/, 'build', ''],
     ['solo again', /Solo/, '', 'review'],
   ])('choosing %s stores it for this chat only and closes the sheet', (_name, option, chosen, before) => {
-    const store = draw({
-      snapshot: baseSnapshot({ collaboration }),
-      teams: new Map([[key, before], ['dev:p1:other', 'review']]),
-    });
+    const store = draw({ snapshot: baseSnapshot({ collaboration }) }, [[key, before], ['dev:p1:other', 'review']]);
     fireEvent.click(screen.getByRole('button', { name: option }));
-    expect(store.state.teams.get(key)).toBe(chosen);
-    expect(store.state.teams.get('dev:p1:other')).toBe('review');
-    expect(store.state.sheet).toBeNull();
+    expect(store.getState().teams.get(key)).toBe(chosen);
+    expect(store.getState().teams.get('dev:p1:other')).toBe('review');
+    expect(store.getState().sheet).toBeNull();
   });
 
   it('marks the chosen set-up', () => {
-    draw({ snapshot: baseSnapshot({ collaboration }), teams: new Map([[key, 'review']]) });
+    draw({ snapshot: baseSnapshot({ collaboration }) }, [[key, 'review']]);
     expect(screen.getByRole('button', { name: /Review team/, pressed: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Solo/, pressed: false })).toBeTruthy();
   });

@@ -1,17 +1,25 @@
-import { localText } from '../../ui/language';
+import { localText, type UiLanguage } from '../../ui/language';
+import type { SnapshotView } from '../connection/snapshotView';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { WorkbenchFrame } from './workbenchFrame';
+import { teamChoiceOf, type WorkbenchStore } from './workbenchStore';
 import './CollaborationSheet.css';
 
 /** The content of the `team` sheet: solo or one of the computer's team set-ups for this chat. */
-export function CollaborationSheet({ frame }: { frame: WorkbenchFrame }) {
-  const { language } = frame.inputs;
+export interface CollaborationSheetProps {
+  store: WorkbenchStore;
+  chatKey: string;
+  /** The computer's team set-ups; null when it cannot start teams. */
+  profiles: SnapshotView['teamProfiles'];
+  language: UiLanguage;
+}
+
+export function CollaborationSheet({ store, chatKey, profiles, language }: CollaborationSheetProps) {
   const text = (zh: string, en: string) => localText(language, zh, en);
-  const chosen = frame.teamChoice();
-  const profiles = frame.inputs.view.teamProfiles;
+  const chosen = useWorkbench(store, (s) => teamChoiceOf(s, chatKey));
   const choose = (profileId: string) => {
-    frame.setTeamChoice(profileId);
-    frame.closeSheet();
+    store.setTeamChoice(profileId, chatKey);
+    store.closeSheet();
   };
 
   return (

@@ -1,20 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attachment } from '../../attachments/attachments';
 import type { ApprovalRequest } from '../connection/workspace';
 import { Composer } from './Composer';
-import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from './fakeChatFrame';
+import { BASE_CHAT_KEY, baseSnapshot, drawWith, WorkbenchHarness, type HarnessInputs } from './workbenchHarness';
+import type { WorkbenchStore } from './workbenchStore';
 
 afterEach(cleanup);
 
-function draw(initial: Partial<FakeFrameState> = {}) {
-  const store = new FakeFrameStore(initial);
-  render(<FrameHost store={store}>{(frame) => <Composer frame={frame} />}</FrameHost>);
-  return store;
+function draw(initial: Partial<HarnessInputs> = {}, prepare?: (store: WorkbenchStore) => void) {
+  const harness = new WorkbenchHarness(initial);
+  drawWith(
+    harness,
+    ({ store, inputs, status }) => <Composer store={store} status={status} language={inputs.language} readAttachment={harness.readAttachment} />,
+    prepare,
+  );
+  return harness;
 }
 
-const key = 'dev:p1:s1';
+const key = BASE_CHAT_KEY;
 const field = () => screen.getByRole('textbox', { name: 'Message to computer' }) as HTMLTextAreaElement;
 const sendButton = () => screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement;
 const attachButton = () => screen.getByRole('button', { name: 'Add attachment' }) as HTMLButtonElement;
@@ -29,28 +34,32 @@ const approval: ApprovalRequest = {
 
 describe('Composer', () => {
   it('types into the chat draft and sends the trimmed text, then clears the field', async () => {
-    const store = draw();
+    const { store, computer } = draw();
+    const follow = vi.spyOn(store, 'followNewest');
     expect(sendButton().disabled).toBe(true);
     fireEvent.change(field(), { target: { value: '   ' } });
     expect(sendButton().disabled).toBe(true);
     fireEvent.change(field(), { target: { value: '  run the tests  ' } });
-    expect(store.state.drafts.get(key)).toBe('  run the tests  ');
+    expect(store.getState().drafts.get(key)).toBe('  run the tests  ');
     fireEvent.click(sendButton());
-    expect(store.sends.map((send) => [send.text, send.options])).toEqual([['run the tests', { surface: 'code' }]]);
+    expect(computer.sends.map((send) => [send.text, send.options])).toEqual([['run the tests', { surface: 'code' }]]);
     expect(sendButton().disabled).toBe(true);
-    await act(async () => store.sends[0]?.reply.resolve({ accepted: true }));
+    await act(async () => computer.sends[0]?.reply.resolve({ accepted: true }));
     expect(field().value).toBe('');
-    expect(store.state.followed).toBe(1);
+    expect(follow).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[string, Partial<HarnessInputs>, ((store: WorkbenchStore) => void)?]>([
     ['an approval is pending', { snapshot: baseSnapshot({ approvals: [approval] }) }],
-    ['the link is offline', { state: 'offline' as const }],
+    ['the link is offline', { state: 'offline' }],
     ['the workbench shows the demo', { demo: true }],
-    ['an action is in flight', { busy: true }],
-    ['files are being read', { reading: true }],
-  ])('cannot send while %s', (_name, change) => {
-    draw({ ...change, drafts: new Map([[key, 'hello']]) });
+    ['an action is in flight', {}, (store) => void store.runAction(() => new Promise(() => undefined))],
+    ['files are being read', {}, (store) => store.setReading(true)],
+  ])('cannot send while %s', (_name, change, prepare) => {
+    draw(change, (store) => {
+      store.setDraft('hello', key);
+      prepare?.(store);
+    });
     expect(sendButton().disabled).toBe(true);
   });
 
@@ -62,18 +71,18 @@ describe('Composer', () => {
   });
 
   it('sends an attachment alone and removes a picked one by its name button', async () => {
-    const store = draw({ picked: new Map([[key, [attachment('a'), attachment('b')]]]) });
+    const { store, computer } = draw({}, (s) => s.setAttachments([attachment('a'), attachment('b')], key));
     fireEvent.click(screen.getByRole('button', { name: 'Remove a.txt' }));
-    expect(store.state.picked.get(key)?.map((a) => a.id)).toEqual(['b']);
+    expect(store.getState().picked.get(key)?.map((a) => a.id)).toEqual(['b']);
     fireEvent.click(sendButton());
-    expect(store.sends[0]?.text).toBe('');
-    expect(store.sends[0]?.attachments.map((a) => a.id)).toEqual(['b']);
-    await act(async () => store.sends[0]?.reply.resolve({}));
+    expect(computer.sends[0]?.text).toBe('');
+    expect(computer.sends[0]?.attachments.map((a) => a.id)).toEqual(['b']);
+    await act(async () => computer.sends[0]?.reply.resolve({}));
     expect(screen.queryByRole('button', { name: 'Remove b.txt' })).toBeNull();
   });
 
   it('reads picked files into the tray and notices the same file picked again', async () => {
-    const store = draw();
+    const harness = draw();
     const picker = document.querySelector('input[type=file]') as HTMLInputElement;
     expect(picker.accept).toBe('image/*,.txt,.md,.json,.csv,.ts,.tsx,.js,.py,.log,.html,.css,.xml,.yaml,.yml');
     expect(picker.multiple).toBe(true);
@@ -81,21 +90,21 @@ describe('Composer', () => {
     for (const id of ['n1', 'n2']) {
       fireEvent.change(picker, { target: { files: [file] } });
       expect(attachButton().disabled).toBe(true);
-      await act(async () => store.reads.at(-1)?.reply.resolve(attachment(id)));
+      await act(async () => harness.reads.at(-1)?.reply.resolve(attachment(id)));
     }
-    expect(store.reads.map((read) => read.name)).toEqual(['notes.md', 'notes.md']);
-    expect(store.state.picked.get(key)?.map((a) => a.id)).toEqual(['n1', 'n2']);
+    expect(harness.reads.map((read) => read.name)).toEqual(['notes.md', 'notes.md']);
+    expect(harness.store.getState().picked.get(key)?.map((a) => a.id)).toEqual(['n1', 'n2']);
     expect(attachButton().disabled).toBe(false);
   });
 
   it('shows the chat\'s collaboration choice and opens the collaboration sheet', () => {
-    const store = draw({ language: 'zh' });
+    const { store } = draw({ language: 'zh' });
     const button = screen.getByRole('button', { name: '单人，选择协作方式' });
     expect(button.textContent).toContain('单人');
-    act(() => store.update({ teams: new Map([[key, 'review']]) }));
+    act(() => store.setTeamChoice('review', key));
     expect(button.textContent).toContain('团队协作');
     fireEvent.click(button);
-    expect(store.state.sheet).toEqual({ kind: 'team' });
+    expect(store.getState().sheet).toEqual({ kind: 'team' });
   });
 
   it('shows the surface of the active session', () => {
@@ -104,7 +113,7 @@ describe('Composer', () => {
   });
 
   it('is not drawn outside the chat view', () => {
-    draw({ view: 'activity' });
+    draw({}, (store) => store.setView('activity'));
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 });

@@ -1,56 +1,50 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, type ChangeEvent, type FormEvent } from 'react';
-import { readAttachment, type AttachmentReading, type PickedFile } from '../../attachments/attachments';
+import { useMemo, useRef, type ChangeEvent, type FormEvent } from 'react';
+import { readAttachment as readWithCodec, type Attachment, type AttachmentReading, type PickedFile } from '../../attachments/attachments';
 import { idSourcesOf } from '../../attachments/makeId';
-import { localText } from '../../ui/language';
+import { localText, type UiLanguage } from '../../ui/language';
 import { usePlatform } from '../../ui/platformContext';
-import { addAttachments, hasText, sendToComputer, type ComposerPorts } from './composerActions';
+import { hasText } from './composerActions';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { WorkbenchFrame } from './workbenchFrame';
+import type { WorkbenchDerived } from './workbenchFrame';
+import { attachmentsOf, draftOf, teamChoiceOf, type WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 import './Composer.css';
 
 /** Images of any kind and the text files the computer reads. */
 export const composerFileTypes = 'image/*,.txt,.md,.json,.csv,.ts,.tsx,.js,.py,.log,.html,.css,.xml,.yaml,.yml';
 
-export function composerPorts(frame: WorkbenchFrame, reading: AttachmentReading): ComposerPorts {
-  return {
-    language: frame.inputs.language,
-    reading: frame.reading,
-    approvalPending: frame.derived.approvals.length > 0,
-    surface: frame.derived.activeSession?.surface ?? 'code',
-    currentChatKey: () => frame.currentChatKey(),
-    draft: (key) => frame.draft(key),
-    setDraft: (text, key) => frame.setDraft(text, key),
-    attachments: (key) => frame.attachments(key),
-    setAttachments: (list, key) => frame.setAttachments(list, key),
-    teamChoice: (key) => frame.teamChoice(key),
-    runAction: (step) => frame.runAction(step),
-    followNewest: () => frame.followNewest(),
-    setReading: (reading) => frame.setReading(reading),
-    setError: (error) => frame.setError(error),
-    sendChat: (text, attachments, options) => frame.inputs.client.sendChat(text, attachments, options),
-    readAttachment: frame.readAttachment ?? ((file: PickedFile) => readAttachment(file, reading)),
-  };
+export interface ComposerProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'chatKey' | 'ready' | 'focusedApproval' | 'surfaceLabel'>;
+  language: UiLanguage;
+  /**
+   * Reads one picked file. Optional: without it the composer reads with the platform's image codec;
+   * tests and other hosts inject their own.
+   */
+  readAttachment?: (file: PickedFile) => Promise<Attachment>;
 }
 
 /** The composer of the `chat` view: per-chat draft, picked files and team choice, and the send. */
-export function Composer({ frame }: { frame: WorkbenchFrame }) {
+export function Composer({ store, status: derived, language, readAttachment }: ComposerProps) {
   const picker = useRef<HTMLInputElement>(null);
-  // The operations wait and then act; they read the frame as it is after the wait.
-  const latest = useRef(frame);
-  useLayoutEffect(() => {
-    latest.current = frame;
-  });
   const platform = usePlatform();
-  const fileReading = useMemo<AttachmentReading>(() => ({ codec: platform.imageCodec, ids: idSourcesOf(platform) }), [platform]);
-  const source = useCallback(() => composerPorts(latest.current, fileReading), [fileReading]);
+  const read = useMemo(() => {
+    if (readAttachment) return readAttachment;
+    const reading: AttachmentReading = { codec: platform.imageCodec, ids: idSourcesOf(platform) };
+    return (file: PickedFile) => readWithCodec(file, reading);
+  }, [readAttachment, platform]);
+  const { chatKey } = derived;
+  const view = useWorkbench(store, (s) => s.view);
+  const busy = useWorkbench(store, (s) => s.busy);
+  const reading = useWorkbench(store, (s) => s.reading);
+  const draft = useWorkbench(store, (s) => draftOf(s, chatKey));
+  const attachments = useWorkbench(store, (s) => attachmentsOf(s, chatKey));
+  const team = useWorkbench(store, (s) => teamChoiceOf(s, chatKey));
 
-  if (frame.view !== 'chat') return null;
+  if (view !== 'chat') return null;
 
-  const { inputs, derived, busy, reading, t } = frame;
-  const { language } = inputs;
-  const draft = frame.draft();
-  const attachments = frame.attachments();
-  const team = frame.teamChoice();
+  const t = (zh: string) => workbenchText(language, zh);
   const canSend = derived.ready && !busy && !reading && derived.focusedApproval === undefined
     && (hasText(draft) || attachments.length > 0);
 
@@ -58,13 +52,12 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
     const files = Array.from(event.currentTarget.files ?? []);
     // Cleared at once, so that picking the same file again is noticed.
     event.currentTarget.value = '';
-    if (files.length > 0) void addAttachments(source, files);
+    if (files.length > 0) void store.addFiles(files, read);
   };
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void sendToComputer(source);
+    void store.send(read);
   };
-  const remove = (id: string) => frame.setAttachments(frame.attachments().filter((attachment) => attachment.id !== id));
   const mode = team !== '' ? localText(language, '团队协作', 'Team') : localText(language, '单人', 'Solo');
   // The name starts with the mode on the button, so a voice command that says what is shown finds it.
   const teamButtonName = `${mode}${localText(language, '，', ', ')}${localText(language, '选择协作方式', 'Choose collaboration mode')}`;
@@ -81,7 +74,7 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
                 type="button"
                 className="composer__chip-remove"
                 aria-label={localText(language, `移除 ${attachment.name}`, `Remove ${attachment.name}`)}
-                onClick={() => remove(attachment.id)}
+                onClick={() => store.removeAttachment(attachment.id, chatKey)}
               >
                 <WorkbenchIcon name="close" size={12} />
               </button>
@@ -95,7 +88,7 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
         aria-label={t('发送到电脑的消息')}
         placeholder={t(derived.ready ? '让电脑继续做点什么…' : '连接恢复后继续，草稿会保留')}
         value={draft}
-        onChange={(event) => frame.setDraft(event.currentTarget.value)}
+        onChange={(event) => store.setDraft(event.currentTarget.value, chatKey)}
       />
       <div className="composer__bar">
         <div className="composer__tools">
@@ -116,7 +109,7 @@ export function Composer({ frame }: { frame: WorkbenchFrame }) {
             type="button"
             className="composer__team"
             aria-label={teamButtonName}
-            onClick={() => frame.openSheet({ kind: 'team' })}
+            onClick={() => store.openSheet({ kind: 'team' })}
           >
             <WorkbenchIcon name={team !== '' ? 'team' : 'message'} size={14} />
             <span>{mode}</span>

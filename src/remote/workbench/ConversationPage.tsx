@@ -1,14 +1,16 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
-import { localText } from '../../ui/language';
+import { localText, type UiLanguage } from '../../ui/language';
 import { AttentionLine } from './approvals/AttentionLine';
 import { Composer } from './Composer';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ActivityView } from './events/ActivityView';
 import { ResultsView } from './results/ResultsView';
-import type { ConversationScroll } from './useWorkbenchFrame';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { ConversationView, WorkbenchFrame } from './workbenchFrame';
+import type { ConversationView, DisplayMode, WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { scrollKeyOf, toggledView } from './workbenchState';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 
 // The views that draw markdown load beside the launch path: the first screen is the start screen,
 // and the workbench asks for them as soon as it is up (prefetchConversationViews).
@@ -22,78 +24,101 @@ export function prefetchConversationViews(): void {
   void loadTeamView().catch(() => undefined);
 }
 
-interface PageProps {
-  frame: WorkbenchFrame;
+/** What the conversation page reads of the shell's inputs. */
+export type ConversationInputs = Pick<
+  WorkbenchInputs,
+  'hidden' | 'view' | 'language' | 'demo' | 'cachedAt' | 'artifacts' | 'artifactsLoading' | 'artifactError'
+  | 'onRefreshArtifacts' | 'onOpenArtifact' | 'onPair' | 'onReconnect'
+>;
+
+interface TitleBarProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'activeSession' | 'surfaceLabel' | 'workspaceName'>;
+  language: UiLanguage;
 }
 
-function TitleBar({ frame }: PageProps) {
-  const { t, derived } = frame;
+function TitleBar({ store, status, language }: TitleBarProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   return (
     <header className="conversation__title-bar">
-      <button type="button" className="wb-icon-button" aria-label={t('返回会话列表')} onClick={() => frame.goToPage('sessions')}>
+      <button type="button" className="wb-icon-button" aria-label={t('返回会话列表')} onClick={() => store.goToPage('sessions')}>
         <WorkbenchIcon name="back" />
       </button>
       <div className="conversation__heading">
-        <h1 className="conversation__title">{derived.activeSession?.title || t('远程会话')}</h1>
+        <h1 className="conversation__title">{status.activeSession?.title || t('远程会话')}</h1>
         <p className="conversation__subtitle">
-          <span>{derived.surfaceLabel}</span>
+          <span>{status.surfaceLabel}</span>
           <span className="wb-separator" aria-hidden="true" />
-          <span className="wb-ellipsis">{derived.workspaceName}</span>
+          <span className="wb-ellipsis">{status.workspaceName}</span>
         </p>
       </div>
-      <button type="button" className="wb-icon-button" aria-label={t('查看会话与设备')} onClick={() => frame.openSheet({ kind: 'device' })}>
+      <button type="button" className="wb-icon-button" aria-label={t('查看会话与设备')} onClick={() => store.openSheet({ kind: 'device' })}>
         <WorkbenchIcon name="more" />
       </button>
     </header>
   );
 }
 
-function ConnectionLine({ frame }: PageProps) {
-  const { derived } = frame;
-  const tone = derived.ready ? 'green' : 'amber';
+function ConnectionLine({ store, status }: { store: WorkbenchStore; status: Pick<WorkbenchDerived, 'ready' | 'computerName' | 'connectionBadge'> }) {
+  const tone = status.ready ? 'green' : 'amber';
   return (
-    <button type="button" className="conversation__connection" onClick={() => frame.openSheet({ kind: 'device' })}>
+    <button type="button" className="conversation__connection" onClick={() => store.openSheet({ kind: 'device' })}>
       <WorkbenchIcon name="desktop" size={13} />
-      <span className="wb-ellipsis">{derived.computerName}</span>
+      <span className="wb-ellipsis">{status.computerName}</span>
       <span className={`wb-dot wb-dot--${tone}`} aria-hidden="true" />
-      <span className={`wb-tone--${tone}`}>{derived.connectionBadge}</span>
+      <span className={`wb-tone--${tone}`}>{status.connectionBadge}</span>
       <WorkbenchIcon name="chevron" size={12} />
     </button>
   );
 }
 
+export interface RecoveryStripProps {
+  status: Pick<WorkbenchDerived, 'ready' | 'connectionDetail'>;
+  demo: boolean;
+  language: UiLanguage;
+  onPair: () => void;
+  onReconnect: () => void;
+}
+
 /** Shown while not ready: why, that nothing typed is lost, and the way back. */
-export function RecoveryStrip({ frame }: PageProps) {
-  const { t, derived, inputs } = frame;
-  if (derived.ready) return null;
+export function RecoveryStrip({ status, demo, language, onPair, onReconnect }: RecoveryStripProps) {
+  const t = (zh: string) => workbenchText(language, zh);
+  if (status.ready) return null;
   const note = t('已保留内容和草稿。');
-  const separator = inputs.language === 'en' ? ' ' : '，';
-  const text = inputs.demo ? derived.connectionDetail : `${derived.connectionDetail}${separator}${note}`;
+  const separator = language === 'en' ? ' ' : '，';
+  const text = demo ? status.connectionDetail : `${status.connectionDetail}${separator}${note}`;
   return (
     <div className="conversation__recovery" role="status">
       <WorkbenchIcon name="retry" size={15} />
       <span className="conversation__recovery-text">{text}</span>
-      {inputs.demo ? (
-        <button type="button" className="wb-chip-button" onClick={() => inputs.onPair()}>{t('连接电脑')}</button>
+      {demo ? (
+        <button type="button" className="wb-chip-button" onClick={() => onPair()}>{t('连接电脑')}</button>
       ) : (
-        <button type="button" className="wb-chip-button" onClick={() => inputs.onReconnect()}>{t('重试')}</button>
+        <button type="button" className="wb-chip-button" onClick={() => onReconnect()}>{t('重试')}</button>
       )}
     </div>
   );
 }
 
-function ViewBar({ frame }: PageProps) {
-  const { t, view, displayMode, inputs } = frame;
-  const resultCount = Array.isArray(inputs.artifacts) ? inputs.artifacts.length : 0;
-  const memberCount = inputs.view.team.members.length;
-  const entry = (target: ConversationView) => () => frame.setView(toggledView(view, target));
+interface ViewBarProps {
+  store: WorkbenchStore;
+  view: ConversationView;
+  displayMode: DisplayMode;
+  resultCount: number;
+  memberCount: number;
+  language: UiLanguage;
+}
+
+function ViewBar({ store, view, displayMode, resultCount, memberCount, language }: ViewBarProps) {
+  const t = (zh: string) => workbenchText(language, zh);
+  const entry = (target: ConversationView) => () => store.setView(toggledView(view, target));
   return (
     <div className="conversation__view-bar">
       <div className="mode-switch" role="group" aria-label={t('事件流展示模式')}>
-        <button type="button" aria-pressed={displayMode === 'dialogue'} onClick={() => frame.setDisplayMode('dialogue')}>
+        <button type="button" aria-pressed={displayMode === 'dialogue'} onClick={() => store.setDisplayMode('dialogue')}>
           {t('对话模式')}
         </button>
-        <button type="button" aria-pressed={displayMode === 'process'} onClick={() => frame.setDisplayMode('process')}>
+        <button type="button" aria-pressed={displayMode === 'process'} onClick={() => store.setDisplayMode('process')}>
           {t('过程模式')}
         </button>
       </div>
@@ -105,36 +130,43 @@ function ViewBar({ frame }: PageProps) {
       </button>
       <button type="button" className="view-entry" aria-pressed={view === 'team'} onClick={entry('team')}>
         <WorkbenchIcon name="team" size={16} />
-        <span>{localText(inputs.language, '成员', 'Team')}</span>
+        <span>{localText(language, '成员', 'Team')}</span>
         {memberCount > 0 && <span className="view-entry__count">{memberCount}</span>}
       </button>
     </div>
   );
 }
 
-function regionLabel(frame: WorkbenchFrame): string {
-  const { t, view, displayMode, inputs } = frame;
-  if (view === 'team') return localText(inputs.language, '团队与子智能体', 'Team and subagents');
+function regionLabel(view: ConversationView, displayMode: DisplayMode, language: UiLanguage): string {
+  const t = (zh: string) => workbenchText(language, zh);
+  if (view === 'team') return localText(language, '团队与子智能体', 'Team and subagents');
   if (view === 'activity') return t('执行记录');
   if (view === 'results') return t('项目结果');
   return displayMode === 'process' ? t('完整事件流') : t('对话内容');
 }
 
+export interface RunLineProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'ready' | 'runStatusLabel' | 'taskRunning'>;
+  busy: boolean;
+  language: UiLanguage;
+}
+
 /** The status of the computer's task, with the way to stop it. */
-export function RunLine({ frame }: PageProps) {
-  const { t, derived, busy } = frame;
+export function RunLine({ store, status, busy, language }: RunLineProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   return (
     <div className="run-line">
-      <span className={`wb-dot ${derived.ready ? 'wb-dot--green' : 'wb-dot--off'}`} aria-hidden="true" />
+      <span className={`wb-dot ${status.ready ? 'wb-dot--green' : 'wb-dot--off'}`} aria-hidden="true" />
       <span className="run-line__label wb-grow" role="status">
-        {derived.ready ? derived.runStatusLabel : t('等待恢复同步')}
+        {status.ready ? status.runStatusLabel : t('等待恢复同步')}
       </span>
-      {derived.taskRunning && (
+      {status.taskRunning && (
         <button
           type="button"
           className="run-line__stop"
-          disabled={!derived.ready || busy}
-          onClick={() => frame.openSheet({ kind: 'stop' })}
+          disabled={!status.ready || busy}
+          onClick={() => store.openSheet({ kind: 'stop' })}
         >
           <WorkbenchIcon name="stop" size={13} />
           <span>{t('停止')}</span>
@@ -144,75 +176,117 @@ export function RunLine({ frame }: PageProps) {
   );
 }
 
+export interface ConversationPageProps {
+  store: WorkbenchStore;
+  inputs: ConversationInputs;
+  status: WorkbenchDerived;
+}
+
 /** The conversation page: its header lines, the scrollable view and the bottom area. */
-export function ConversationPage({ frame, scroll }: PageProps & { scroll: ConversationScroll }) {
-  const { t, inputs, derived, view, displayMode, atBottom, followLatest, error } = frame;
+export function ConversationPage({ store, inputs, status }: ConversationPageProps) {
+  const view = useWorkbench(store, (s) => s.view);
+  const displayMode = useWorkbench(store, (s) => s.displayMode);
+  const atBottom = useWorkbench(store, (s) => s.atBottom);
+  const followLatest = useWorkbench(store, (s) => s.followLatest);
+  const busy = useWorkbench(store, (s) => s.busy);
+  const error = useWorkbench(store, (s) => s.error);
+  const { language, view: snapshot } = inputs;
+  const t = (zh: string) => workbenchText(language, zh);
   const hidden = inputs.hidden ?? false;
-  const scrollKey = scrollKeyOf(derived.chatKey, displayMode, view);
+  const scrollKey = scrollKeyOf(status.chatKey, displayMode, view);
   const contentRef = useRef<HTMLDivElement>(null);
 
   // Before the changed screen is drawn, so the old position never flashes.
   useLayoutEffect(() => {
-    scroll.restore(scrollKey, view, hidden);
-  }, [scroll, scrollKey, view, hidden]);
+    store.restoreScroll(scrollKey, view, hidden);
+  }, [store, scrollKey, view, hidden]);
 
   // New messages are followed by the size observer below, once per frame; following here on every
   // streamed piece would force a layout per piece.
   useLayoutEffect(() => {
-    scroll.follow(view, hidden);
-  }, [scroll, atBottom, view, displayMode, hidden, followLatest]);
+    store.follow(view, hidden);
+  }, [store, atBottom, view, displayMode, hidden, followLatest]);
 
   // Content that grows (new messages, late markdown, images, a growing composer) keeps the end in view.
   useEffect(() => {
     const content = contentRef.current;
     if (!content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => scroll.follow(view, hidden));
+    const observer = new ResizeObserver(() => store.follow(view, hidden));
     observer.observe(content);
     if (content.parentElement) observer.observe(content.parentElement);
     return () => observer.disconnect();
-  }, [scroll, view, hidden]);
+  }, [store, view, hidden]);
 
   return (
     <div className="conversation">
-      <TitleBar frame={frame} />
-      <ConnectionLine frame={frame} />
-      <RecoveryStrip frame={frame} />
-      <ViewBar frame={frame} />
+      <TitleBar store={store} status={status} language={language} />
+      <ConnectionLine store={store} status={status} />
+      <RecoveryStrip status={status} demo={inputs.demo} language={language} onPair={inputs.onPair} onReconnect={inputs.onReconnect} />
+      <ViewBar
+        store={store}
+        view={view}
+        displayMode={displayMode}
+        resultCount={Array.isArray(inputs.artifacts) ? inputs.artifacts.length : 0}
+        memberCount={snapshot.team.members.length}
+        language={language}
+      />
       <div className="conversation__body">
         <div
-          ref={scroll.attachRegion}
+          ref={store.attachRegion}
           className="conversation__content"
           role="region"
-          aria-label={regionLabel(frame)}
+          aria-label={regionLabel(view, displayMode, language)}
           tabIndex={0}
-          onScroll={() => scroll.onScroll(hidden)}
+          onScroll={() => store.onScroll(hidden)}
         >
           <div ref={contentRef} className="conversation__content-inner">
-            <ErrorBoundary language={inputs.language} resetKey={inputs.view.snapshotKey}>
+            <ErrorBoundary language={language} resetKey={snapshot.snapshotKey}>
               <Suspense fallback={null}>
-                {view === 'chat' ? <ChatView frame={frame} /> : null}
+                {view === 'chat' ? (
+                  <ChatView
+                    store={store}
+                    chatKey={status.chatKey}
+                    messages={snapshot.messages}
+                    agent={snapshot.agent}
+                    demo={inputs.demo}
+                    cachedAt={inputs.cachedAt}
+                    language={language}
+                  />
+                ) : null}
                 {/* Made afresh per chat, so an open member detail closes when the chat changes. */}
-                {view === 'team' ? <TeamView key={derived.chatKey} team={inputs.view.team} language={inputs.language} /> : null}
+                {view === 'team' ? <TeamView key={status.chatKey} team={snapshot.team} language={language} /> : null}
               </Suspense>
-              {view === 'activity' ? <ActivityView frame={frame} /> : null}
-              {view === 'results' ? <ResultsView frame={frame} /> : null}
+              {view === 'activity' ? <ActivityView store={store} messages={snapshot.messages} language={language} /> : null}
+              {view === 'results' ? (
+                <ResultsView
+                  list={inputs}
+                  ready={status.ready}
+                  busy={busy}
+                  hasPendingApproval={status.focusedApproval !== undefined}
+                  language={language}
+                />
+              ) : null}
             </ErrorBoundary>
           </div>
         </div>
         {view === 'chat' && !atBottom && (
-          <button type="button" className="conversation__jump" aria-label={t('回到最新消息')} onClick={frame.followNewest}>
+          <button type="button" className="conversation__jump" aria-label={t('回到最新消息')} onClick={store.followNewest}>
             <WorkbenchIcon name="down" size={18} />
           </button>
         )}
       </div>
       <div className="conversation__bottom">
-        <ErrorBoundary language={inputs.language} resetKey={inputs.view.snapshotKey}>
-          {derived.focusedApproval ? <AttentionLine frame={frame} /> : <RunLine frame={frame} />}
+        <ErrorBoundary language={language} resetKey={snapshot.snapshotKey}>
+          {status.focusedApproval ? (
+            <AttentionLine approval={status.focusedApproval} language={language} onOpen={store.openSheet} />
+          ) : (
+            <RunLine store={store} status={status} busy={busy} language={language} />
+          )}
         </ErrorBoundary>
         {error !== '' && <p className="wb-error" role="alert">{error}</p>}
         {view === 'chat' && (
-          <ErrorBoundary language={inputs.language} resetKey={derived.chatKey}>
-            <Composer frame={frame} />
+          <ErrorBoundary language={language} resetKey={status.chatKey}>
+            <Composer store={store} status={status} language={language} />
           </ErrorBoundary>
         )}
         <div className="wb-safe-area" aria-hidden="true" />

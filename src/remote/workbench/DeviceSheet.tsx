@@ -1,25 +1,38 @@
+import type { UiLanguage } from '../../ui/language';
 import { BottomSheet, SheetError } from './BottomSheet';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { WorkbenchFrame } from './workbenchFrame';
+import type { WorkbenchDerived } from './workbenchFrame';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
+
+export interface DeviceSheetProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'ready' | 'computerName' | 'connectionDetail' | 'workspaceName' | 'activeSession' | 'surfaceLabel' | 'taskRunning'>;
+  language: UiLanguage;
+  onReconnect: () => void;
+}
 
 /** The computer and the chat at a glance, with syncing again and stopping the task. */
-export function DeviceSheet({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived, busy, error } = frame;
-  const tone = derived.ready ? 'green' : 'amber';
+export function DeviceSheet({ store, status, language, onReconnect }: DeviceSheetProps) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const error = useWorkbench(store, (s) => s.error);
+  const t = (zh: string) => workbenchText(language, zh);
+  const tone = status.ready ? 'green' : 'amber';
   const facts: readonly [string, string][] = [
-    [t('项目'), derived.workspaceName],
-    [t('会话'), derived.activeSession?.title || t('新会话')],
-    [t('执行通道'), derived.surfaceLabel],
+    [t('项目'), status.workspaceName],
+    [t('会话'), status.activeSession?.title || t('新会话')],
+    [t('执行通道'), status.surfaceLabel],
   ];
   return (
-    <BottomSheet title={t('会话与设备')} language={inputs.language} onClose={frame.closeSheet}>
+    <BottomSheet title={t('会话与设备')} language={language} onClose={store.closeSheet}>
       <div className="device-sheet__computer">
         <span className="wb-tile">
           <WorkbenchIcon name="desktop" size={29} />
         </span>
         <span className="wb-grow">
-          <span className="device-sheet__name">{derived.computerName}</span>
-          <span className="device-sheet__status">{derived.ready ? t('当前会话已同步') : derived.connectionDetail}</span>
+          <span className="device-sheet__name">{status.computerName}</span>
+          <span className="device-sheet__status">{status.ready ? t('当前会话已同步') : status.connectionDetail}</span>
         </span>
         <span className={`wb-dot wb-dot--${tone}`} aria-hidden="true" />
       </div>
@@ -36,19 +49,19 @@ export function DeviceSheet({ frame }: { frame: WorkbenchFrame }) {
           type="button"
           className="wb-row"
           onClick={() => {
-            inputs.onReconnect();
-            frame.closeSheet();
+            onReconnect();
+            store.closeSheet();
           }}
         >
           <WorkbenchIcon name="retry" size={19} />
           <span className="wb-grow">{t('重新同步')}</span>
         </button>
-        {derived.taskRunning && (
+        {status.taskRunning && (
           <button
             type="button"
             className="wb-row"
-            disabled={!derived.ready || busy}
-            onClick={() => frame.openSheet({ kind: 'stop' })}
+            disabled={!status.ready || busy}
+            onClick={() => store.openSheet({ kind: 'stop' })}
           >
             <WorkbenchIcon name="stop" size={19} />
             <span className="wb-grow">{t('停止任务')}</span>

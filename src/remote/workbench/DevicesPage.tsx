@@ -1,6 +1,10 @@
+import type { UiLanguage } from '../../ui/language';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
-import type { WorkbenchFrame } from './workbenchFrame';
+import type { WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { lastSyncedText } from './workbenchState';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 
 interface ActionRow {
   icon: WorkbenchIconName;
@@ -9,16 +13,26 @@ interface ActionRow {
   run: () => void;
 }
 
+export interface DevicesPageProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'ready' | 'workspaceName' | 'activeSession' | 'computerName' | 'connectionDetail'>;
+  /** The device's last contact, 0 for none. */
+  lastSeenAt: number;
+  language: UiLanguage;
+  actions: Pick<WorkbenchInputs, 'onReconnect' | 'onPair' | 'onProjects' | 'onSettings' | 'onDirect'>;
+}
+
 /** The paired computer and the link to it, with the connection and module actions. */
-export function DevicesPage({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived, busy } = frame;
+export function DevicesPage({ store, status: derived, lastSeenAt, language, actions: inputs }: DevicesPageProps) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const t = (zh: string) => workbenchText(language, zh);
   const tone = derived.ready ? 'green' : 'amber';
   const facts: readonly [string, string][] = [
     [t('当前项目'), derived.workspaceName],
     [t('当前会话'), derived.activeSession?.title || t('新会话')],
-    [t('最近同步'), lastSyncedText(inputs.view.device.lastSeenAt, inputs.language) || t('等待连接')],
+    [t('最近同步'), lastSyncedText(lastSeenAt, language) || t('等待连接')],
   ];
-  const actions: readonly ActionRow[] = [
+  const rows: readonly ActionRow[] = [
     { icon: 'retry', label: t('重新连接'), enabled: true, run: inputs.onReconnect },
     { icon: 'link', label: t('扫码连接电脑'), enabled: true, run: inputs.onPair },
     { icon: 'folder', label: t('切换项目'), enabled: derived.ready && !busy, run: inputs.onProjects },
@@ -53,7 +67,7 @@ export function DevicesPage({ frame }: { frame: WorkbenchFrame }) {
       </dl>
 
       <div className="wb-rows wb-card">
-        {actions.map((action) => (
+        {rows.map((action) => (
           <button key={action.icon} type="button" className="wb-row" disabled={!action.enabled} onClick={() => action.run()}>
             <WorkbenchIcon name={action.icon} size={19} />
             <span className="wb-grow">{action.label}</span>

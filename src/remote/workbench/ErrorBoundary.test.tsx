@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import * as platformModule from '../../platform';
 import type { RemoteMessage } from '../connection/workspace';
-import { ChatView } from './ChatView';
 import { ErrorBoundary } from './ErrorBoundary';
-import { FakeFrameStore, FrameHost } from './fakeChatFrame';
+import { chatView, drawWith, WorkbenchHarness } from './workbenchHarness';
 
 // Markdown that cannot be drawn, standing in for any message whose drawing throws.
 vi.mock('../../ui/markdown/MarkdownText', () => ({
@@ -68,9 +67,9 @@ describe('each message row of the chat view has its own boundary', () => {
 
   function draw(messages: RemoteMessage[]) {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const store = new FakeFrameStore({ messages, language: 'zh' });
-    render(<FrameHost store={store}>{(frame) => <ChatView frame={frame} />}</FrameHost>);
-    return store;
+    const harness = new WorkbenchHarness({ messages, language: 'zh' });
+    drawWith(harness, chatView(harness));
+    return harness;
   }
 
   it.each<[string, RemoteMessage['role']]>([['a reply', 'assistant'], ['a user message', 'user']])(
@@ -94,9 +93,9 @@ describe('each message row of the chat view has its own boundary', () => {
   });
 
   it('draws the row again once its text changes', () => {
-    const store = draw([msg('u1', 'user', 'first question'), msg('a1', 'assistant', BROKEN)]);
+    const harness = draw([msg('u1', 'user', 'first question'), msg('a1', 'assistant', BROKEN)]);
     expect(screen.getByRole('alert')).toBeTruthy();
-    act(() => store.update({ messages: [msg('u1', 'user', 'first question'), msg('a1', 'assistant', 'fixed answer')] }));
+    act(() => harness.update({ messages: [msg('u1', 'user', 'first question'), msg('a1', 'assistant', 'fixed answer')] }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('fixed answer')).toBeTruthy();
   });

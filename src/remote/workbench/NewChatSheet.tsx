@@ -1,6 +1,10 @@
+import type { UiLanguage } from '../../ui/language';
 import { BottomSheet, SheetError } from './BottomSheet';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
-import type { RemoteSurface, WorkbenchFrame } from './workbenchFrame';
+import type { RemoteSurface } from './workbenchFrame';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 
 interface Choice {
   surface: RemoteSurface;
@@ -14,11 +18,21 @@ const CHOICES: readonly Choice[] = [
   { surface: 'work', label: 'Work', icon: 'file', detail: '资料整理、文档和日常工作' },
 ];
 
+export interface NewChatSheetProps {
+  store: WorkbenchStore;
+  ready: boolean;
+  language: UiLanguage;
+  /** The shell's way to start a session on the computer; no when it refused. */
+  onCreate: (surface: RemoteSurface) => Promise<boolean>;
+}
+
 /** Starts a new session of either surface on the computer. */
-export function NewChatSheet({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived, busy, error } = frame;
+export function NewChatSheet({ store, ready, language, onCreate }: NewChatSheetProps) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const error = useWorkbench(store, (s) => s.error);
+  const t = (zh: string) => workbenchText(language, zh);
   return (
-    <BottomSheet title={t('新建会话')} language={inputs.language} onClose={frame.closeSheet}>
+    <BottomSheet title={t('新建会话')} language={language} onClose={store.closeSheet}>
       <p className="wb-sheet-text">{t('选择要在电脑上开始的工作。')}</p>
       <div className="wb-rows">
         {CHOICES.map((choice) => (
@@ -26,8 +40,8 @@ export function NewChatSheet({ frame }: { frame: WorkbenchFrame }) {
             key={choice.surface}
             type="button"
             className="wb-row wb-row--choice"
-            disabled={!derived.ready || busy}
-            onClick={() => void frame.createChat(choice.surface)}
+            disabled={!ready || busy}
+            onClick={() => void store.createChat(choice.surface, onCreate)}
           >
             <span className="wb-tile">
               <WorkbenchIcon name={choice.icon} size={20} />

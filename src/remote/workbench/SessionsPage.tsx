@@ -1,11 +1,32 @@
-import { localText, relativeTimeText } from '../../ui/language';
+import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
 import type { SessionSummary } from '../connection/workspace';
+import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { SessionFilter, WorkbenchFrame } from './workbenchFrame';
+import type { SessionFilter, WorkbenchDerived } from './workbenchFrame';
 import { filterSessions } from './workbenchState';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 
-interface PageProps {
-  frame: WorkbenchFrame;
+type SessionsStatus = Pick<
+  WorkbenchDerived,
+  'ready' | 'activeSessionId' | 'focusedApproval' | 'runStatusLabel' | 'workspaceName' | 'connectionBadge' | 'approvals' | 'sessions'
+  | 'taskRunning' | 'computerName'
+>;
+
+export interface SessionsPageProps {
+  store: WorkbenchStore;
+  status: SessionsStatus;
+  language: UiLanguage;
+  onProjects: () => void;
+  onOpenSession: (sessionId: string) => void;
+}
+
+interface RowProps {
+  status: SessionsStatus;
+  session: SessionSummary;
+  busy: boolean;
+  language: UiLanguage;
+  onOpen: (sessionId: string) => void;
 }
 
 const FILTERS: readonly { filter: SessionFilter; label: string }[] = [
@@ -20,9 +41,8 @@ const EMPTY_HEADINGS: Record<SessionFilter, string> = {
   all: '还没有远程会话',
 };
 
-function SessionRow({ frame, session }: PageProps & { session: SessionSummary }) {
-  const { t, inputs, derived, busy } = frame;
-  const language = inputs.language;
+function SessionRow({ status: derived, session, busy, language, onOpen }: RowProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   const active = session.id === derived.activeSessionId;
   const approval = active ? derived.focusedApproval : undefined;
   const preview = approval
@@ -35,7 +55,7 @@ function SessionRow({ frame, session }: PageProps & { session: SessionSummary })
         type="button"
         className="session-row"
         disabled={busy || (!derived.ready && !active)}
-        onClick={() => void frame.openSession(session.id)}
+        onClick={() => onOpen(session.id)}
       >
         <span className="session-row__top">
           <span className="wb-chip">{session.surface === 'work' ? 'Work' : 'Code'}</span>
@@ -58,9 +78,10 @@ function SessionRow({ frame, session }: PageProps & { session: SessionSummary })
 }
 
 /** The computer's conversations of the current project, filtered, with the ways to the project and the inbox. */
-export function SessionsPage({ frame }: PageProps) {
-  const { t, inputs, derived, busy, sessionFilter } = frame;
-  const language = inputs.language;
+export function SessionsPage({ store, status: derived, language, onProjects, onOpenSession }: SessionsPageProps) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const sessionFilter = useWorkbench(store, (s) => s.sessionFilter);
+  const t = (zh: string) => workbenchText(language, zh);
   const tone = derived.ready ? 'green' : 'amber';
   const approvalCount = derived.approvals.length;
   const listed = filterSessions(derived.sessions, sessionFilter, {
@@ -73,14 +94,14 @@ export function SessionsPage({ frame }: PageProps) {
     <div className="wb-page sessions-page">
       <div className="wb-page__title-row">
         <h2 className="wb-page__heading">{t('会话')}</h2>
-        <button type="button" className="wb-status-button" onClick={() => frame.goToPage('devices')}>
+        <button type="button" className="wb-status-button" onClick={() => store.goToPage('devices')}>
           <span className={`wb-dot wb-dot--${tone}`} aria-hidden="true" />
           <span>{derived.ready ? t('电脑在线') : derived.connectionBadge}</span>
           <WorkbenchIcon name="chevron" size={14} />
         </button>
       </div>
 
-      <button type="button" className="wb-card workspace-card" disabled={!derived.ready || busy} onClick={() => inputs.onProjects()}>
+      <button type="button" className="wb-card workspace-card" disabled={!derived.ready || busy} onClick={() => onProjects()}>
         <span className="wb-tile">
           <WorkbenchIcon name="folder" />
         </span>
@@ -92,7 +113,7 @@ export function SessionsPage({ frame }: PageProps) {
       </button>
 
       {derived.focusedApproval && (
-        <button type="button" className="attention-banner" onClick={() => frame.goToPage('inbox')}>
+        <button type="button" className="attention-banner" onClick={() => store.goToPage('inbox')}>
           <WorkbenchIcon name="inbox" />
           <span className="wb-grow">
             <span className="attention-banner__title">
@@ -110,7 +131,7 @@ export function SessionsPage({ frame }: PageProps) {
             key={filter}
             type="button"
             aria-pressed={sessionFilter === filter}
-            onClick={() => frame.setSessionFilter(filter)}
+            onClick={() => store.setSessionFilter(filter)}
           >
             {t(label)}
             {filter === 'waiting' && derived.focusedApproval && <span className="session-filter__count">{approvalCount}</span>}
@@ -121,7 +142,7 @@ export function SessionsPage({ frame }: PageProps) {
       {listed.length > 0 ? (
         <ul className="session-list">
           {listed.map((session, index) => (
-            <SessionRow key={`${session.id}:${index}`} frame={frame} session={session} />
+            <SessionRow key={`${session.id}:${index}`} status={derived} session={session} busy={busy} language={language} onOpen={onOpenSession} />
           ))}
         </ul>
       ) : (
@@ -131,7 +152,7 @@ export function SessionsPage({ frame }: PageProps) {
           </span>
           <h3 className="wb-empty__title">{t(EMPTY_HEADINGS[sessionFilter])}</h3>
           <p className="wb-empty__text">{t('可以开始一段新的对话，或查看全部会话。')}</p>
-          <button type="button" className="wb-text-button" onClick={() => frame.setSessionFilter('all')}>
+          <button type="button" className="wb-text-button" onClick={() => store.setSessionFilter('all')}>
             {t('查看全部会话')}
           </button>
         </div>

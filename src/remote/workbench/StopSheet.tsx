@@ -1,31 +1,28 @@
+import type { UiLanguage } from '../../ui/language';
 import { BottomSheet, SheetError } from './BottomSheet';
-import type { WorkbenchFrame } from './workbenchFrame';
+import { useWorkbench } from './useWorkbench';
+import type { WorkbenchStore } from './workbenchStore';
+import { workbenchText } from './workbenchText';
 
 /** Asks the computer to stop its task; received content and activity stay. */
-export function StopSheet({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived, busy, error } = frame;
-
-  const stop = async () => {
-    const startedIn = frame.currentChatKey();
-    const startedSheet = frame.currentSheet();
-    const stopped = await frame.runAction(() => inputs.client.cancelCurrentTask());
-    // Only this sheet, still open in the chat where it was pressed: never one opened meanwhile.
-    if (stopped && frame.currentChatKey() === startedIn && frame.currentSheet() === startedSheet) frame.closeSheet();
-  };
+export function StopSheet({ store, ready, language }: { store: WorkbenchStore; ready: boolean; language: UiLanguage }) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const error = useWorkbench(store, (s) => s.error);
+  const t = (zh: string) => workbenchText(language, zh);
 
   const footer = (
     <div className="wb-sheet-buttons">
-      <button type="button" className="wb-button" onClick={frame.closeSheet}>
+      <button type="button" className="wb-button" onClick={store.closeSheet}>
         {t('继续任务')}
       </button>
-      <button type="button" className="wb-button wb-button--danger" disabled={!derived.ready || busy} onClick={() => void stop()}>
+      <button type="button" className="wb-button wb-button--danger" disabled={!ready || busy} onClick={() => void store.stopTask()}>
         {busy ? t('正在请求…') : t('停止任务')}
       </button>
     </div>
   );
 
   return (
-    <BottomSheet title={t('停止当前任务？')} language={inputs.language} onClose={frame.closeSheet} footer={footer}>
+    <BottomSheet title={t('停止当前任务？')} language={language} onClose={store.closeSheet} footer={footer}>
       <p className="wb-sheet-text">{t('将请求电脑停止当前任务。已经收到的内容和执行记录会保留。')}</p>
       <SheetError error={error} />
     </BottomSheet>

@@ -218,12 +218,12 @@ describe('stopping the task', () => {
 
   it('two quick presses send one cancel; the sheet reads Requesting and closes on success', async () => {
     const pending = deferred<undefined>();
-    const { client } = openStop();
-    client.cancelCurrentTask.mockReturnValueOnce(pending.promise);
+    const { computer } = openStop();
+    computer.cancelCurrentTask.mockReturnValueOnce(pending.promise);
     const stop = within(screen.getByRole('dialog')).getByRole('button', { name: '停止任务' });
     fireEvent.click(stop);
     fireEvent.click(stop);
-    expect(client.cancelCurrentTask).toHaveBeenCalledTimes(1);
+    expect(computer.cancelCurrentTask).toHaveBeenCalledTimes(1);
     expect(stop.textContent).toBe('正在请求…');
     expect(stop.hasAttribute('disabled')).toBe(true);
     await act(async () => pending.resolve(undefined));
@@ -231,8 +231,8 @@ describe('stopping the task', () => {
   });
 
   it('a failure keeps the sheet open with the error, also in the bottom area', async () => {
-    const { client } = openStop();
-    client.cancelCurrentTask.mockRejectedValueOnce(new Error('电脑拒绝停止'));
+    const { computer } = openStop();
+    computer.cancelCurrentTask.mockRejectedValueOnce(new Error('电脑拒绝停止'));
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '停止任务' })));
     expect(within(screen.getByRole('dialog')).getByRole('alert').textContent).toBe('电脑拒绝停止');
     expect(screen.getAllByText('电脑拒绝停止')).toHaveLength(2);
@@ -240,8 +240,8 @@ describe('stopping the task', () => {
 
   it('an answer after the chat changed closes no sheet opened since and shows no error', async () => {
     const pending = deferred<undefined>();
-    const { client, update, container } = openStop();
-    client.cancelCurrentTask.mockReturnValueOnce(pending.promise);
+    const { computer, update, container } = openStop();
+    computer.cancelCurrentTask.mockReturnValueOnce(pending.promise);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '停止任务' }));
     update({ snapshot: workspace({ approvals: [], activeSessionId: 's2' }) });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -261,8 +261,8 @@ describe('stopping the task', () => {
 
 describe('chat changes', () => {
   it('close the open sheet and clear the error', async () => {
-    const { client, update, container } = renderWorkbench({ ...connected, navigation: { id: 0, tab: 'chat' } });
-    client.cancelCurrentTask.mockRejectedValueOnce(new Error('失败了'));
+    const { computer, update, container } = renderWorkbench({ ...connected, navigation: { id: 0, tab: 'chat' } });
+    computer.cancelCurrentTask.mockRejectedValueOnce(new Error('失败了'));
     fireEvent.click(button('停止'));
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '停止任务' })));
     expect(container.querySelectorAll('[role="alert"]').length).toBeGreaterThan(0);

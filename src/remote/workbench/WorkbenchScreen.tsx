@@ -18,9 +18,11 @@ import { NewChatSheet } from './NewChatSheet';
 import { SessionsPage } from './SessionsPage';
 import { StartScreen, type StartScreenSnapshot } from './StartScreen';
 import { StopSheet } from './StopSheet';
-import { useWorkbenchFrame } from './useWorkbenchFrame';
+import { useWorkbench, useWorkbenchDerived } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { SheetRequest, WorkbenchFrame, WorkbenchInputs } from './workbenchFrame';
+import type { SheetRequest, WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
+import { workbenchText } from './workbenchText';
+import { WorkbenchStore } from './workbenchStore';
 import './workbench.css';
 import './WorkbenchScreen.css';
 
@@ -29,40 +31,63 @@ export interface WorkbenchScreenProps extends WorkbenchInputs {
   preferences?: KeyValueStore;
 }
 
-function Start({ frame }: { frame: WorkbenchFrame }) {
-  const { inputs, derived } = frame;
+interface HostedProps {
+  store: WorkbenchStore;
+  inputs: WorkbenchInputs;
+  status: WorkbenchDerived;
+}
+
+function Start({ store, inputs, status }: HostedProps) {
   const snapshot: StartScreenSnapshot = {
     device: inputs.view.device,
-    approvals: derived.approvals,
-    sessions: derived.sessions,
+    approvals: status.approvals,
+    sessions: status.sessions,
     activeSessionId: inputs.view.activeSessionId,
   };
   return (
     <StartScreen
       snapshot={snapshot}
       demo={inputs.demo}
-      ready={derived.ready}
+      ready={status.ready}
       language={inputs.language}
       onDirect={() => inputs.onDirect()}
       onPair={() => inputs.onPair()}
-      onSessions={() => frame.goToPage('sessions')}
-      onSession={(id) => void frame.openSession(id)}
-      onInbox={() => frame.goToPage('inbox')}
-      onDemo={() => frame.goToPage('conversation')}
+      onSessions={() => store.goToPage('sessions')}
+      onSession={(id) => void store.openSession(id, inputs.onSession)}
+      onInbox={() => store.goToPage('inbox')}
+      onDemo={() => store.goToPage('conversation')}
     />
   );
 }
 
-function HomePageContent({ frame }: { frame: WorkbenchFrame }) {
-  switch (frame.page) {
+function HomePageContent({ page, ...hosted }: HostedProps & { page: string }) {
+  const { store, inputs, status } = hosted;
+  switch (page) {
     case 'sessions':
-      return frame.inputs.demo ? <Start frame={frame} /> : <SessionsPage frame={frame} />;
+      return inputs.demo ? (
+        <Start {...hosted} />
+      ) : (
+        <SessionsPage
+          store={store}
+          status={status}
+          language={inputs.language}
+          onProjects={inputs.onProjects}
+          onOpenSession={(id) => void store.openSession(id, inputs.onSession)}
+        />
+      );
     case 'inbox':
-      return <InboxPage frame={frame} />;
+      return (
+        <InboxPage
+          store={store}
+          approvals={inputs.demo ? [] : status.approvals}
+          sessionTitle={status.activeSession?.title ?? ''}
+          language={inputs.language}
+        />
+      );
     case 'devices':
-      return <DevicesPage frame={frame} />;
+      return <DevicesPage store={store} status={status} lastSeenAt={inputs.view.device.lastSeenAt} language={inputs.language} actions={inputs} />;
     default:
-      return <Start frame={frame} />;
+      return <Start {...hosted} />;
   }
 }
 
@@ -72,28 +97,33 @@ function sheetKey(sheet: SheetRequest): string {
   return sheet.kind;
 }
 
-function SheetContent({ frame, sheet }: { frame: WorkbenchFrame; sheet: SheetRequest }) {
-  const { t, inputs, error } = frame;
+function SheetContent({ store, inputs, status, sheet }: HostedProps & { sheet: SheetRequest }) {
+  const { language } = inputs;
+  const error = useWorkbench(store, (s) => s.error);
   switch (sheet.kind) {
     case 'device':
-      return <DeviceSheet frame={frame} />;
+      return <DeviceSheet store={store} status={status} language={language} onReconnect={inputs.onReconnect} />;
     case 'new':
-      return <NewChatSheet frame={frame} />;
+      return <NewChatSheet store={store} ready={status.ready} language={language} onCreate={inputs.onCreate} />;
     case 'stop':
-      return <StopSheet frame={frame} />;
+      return <StopSheet store={store} ready={status.ready} language={language} />;
     case 'approval':
-      return <ApprovalSheet frame={frame} />;
+      return <ApprovalSheet store={store} status={status} deviceName={inputs.view.device.name} language={language} />;
     case 'team':
       return (
-        <BottomSheet title={localText(inputs.language, '选择协作方式', 'Collaboration')} language={inputs.language} onClose={frame.closeSheet}>
-          <CollaborationSheet frame={frame} />
+        <BottomSheet title={localText(language, '选择协作方式', 'Collaboration')} language={language} onClose={store.closeSheet}>
+          <CollaborationSheet store={store} chatKey={status.chatKey} profiles={inputs.view.teamProfiles} language={language} />
           <SheetError error={error} />
         </BottomSheet>
       );
     case 'tool':
       return (
-        <BottomSheet title={newestVersion(inputs.view.messages, sheet.message).title || t('执行详情')} language={inputs.language} onClose={frame.closeSheet}>
-          <ToolSheetContent frame={frame} message={sheet.message} />
+        <BottomSheet
+          title={newestVersion(inputs.view.messages, sheet.message).title || workbenchText(language, '执行详情')}
+          language={language}
+          onClose={store.closeSheet}
+        >
+          <ToolSheetContent messages={inputs.view.messages} message={sheet.message} language={language} />
           <SheetError error={error} />
         </BottomSheet>
       );
@@ -101,20 +131,20 @@ function SheetContent({ frame, sheet }: { frame: WorkbenchFrame; sheet: SheetReq
 }
 
 /** A sheet that failed to draw still closes, since everything behind it is inert. */
-function FailedSheet({ frame, note }: { frame: WorkbenchFrame; note: ReactNode }) {
+function FailedSheet({ store, language, note }: { store: WorkbenchStore; language: WorkbenchInputs['language']; note: ReactNode }) {
   return (
-    <BottomSheet title={failureText(frame.inputs.language)} language={frame.inputs.language} onClose={frame.closeSheet}>
+    <BottomSheet title={failureText(language)} language={language} onClose={store.closeSheet}>
       {note}
     </BottomSheet>
   );
 }
 
 /** The conversation page that failed to draw keeps its way back to the list. */
-function FailedConversation({ frame, note }: { frame: WorkbenchFrame; note: ReactNode }) {
+function FailedConversation({ store, language, note }: { store: WorkbenchStore; language: WorkbenchInputs['language']; note: ReactNode }) {
   return (
     <div className="conversation">
       <header className="conversation__title-bar">
-        <button type="button" className="wb-icon-button" aria-label={frame.t('返回会话列表')} onClick={() => frame.goToPage('sessions')}>
+        <button type="button" className="wb-icon-button" aria-label={workbenchText(language, '返回会话列表')} onClick={() => store.goToPage('sessions')}>
           <WorkbenchIcon name="back" />
         </button>
       </header>
@@ -130,11 +160,15 @@ function FailedConversation({ frame, note }: { frame: WorkbenchFrame; note: Reac
  */
 export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps) {
   const platform = usePlatform();
-  const [store] = useState(() => preferences ?? platform.local);
-  const { frame, scroll } = useWorkbenchFrame(inputs, store);
+  const [store] = useState(
+    () => new WorkbenchStore({ computer: inputs.computer, preferences: preferences ?? platform.local, navigation: inputs.navigation }),
+  );
+  const status = useWorkbenchDerived(store, inputs);
+  const page = useWorkbench(store, (s) => s.page);
+  const sheet = useWorkbench(store, (s) => s.sheet);
   useEffect(prefetchConversationViews, []);
-  const { page, sheet } = frame;
-  const language = inputs.language;
+  const { language } = inputs;
+  const hosted: HostedProps = { store, inputs, status };
 
   return (
     <div className="workbench workbench-palette" hidden={inputs.hidden ?? false}>
@@ -143,19 +177,19 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
           <ErrorBoundary
             language={language}
             resetKey={inputs.view.snapshotKey}
-            fallback={(note) => <FailedConversation frame={frame} note={note} />}
+            fallback={(note) => <FailedConversation store={store} language={language} note={note} />}
           >
-            <ConversationPage frame={frame} scroll={scroll} />
+            <ConversationPage store={store} inputs={inputs} status={status} />
           </ErrorBoundary>
         ) : (
           <div className="workbench__home">
-            <HomeHeader frame={frame} />
+            <HomeHeader store={store} page={page} canCreate={status.ready} language={language} onSettings={inputs.onSettings} />
             <main className="workbench__page">
               <ErrorBoundary key={page} language={language} resetKey={inputs.view.snapshotKey}>
-                <HomePageContent frame={frame} />
+                <HomePageContent page={page} {...hosted} />
               </ErrorBoundary>
             </main>
-            <NavigationBar frame={frame} />
+            <NavigationBar store={store} page={page} language={language} inboxDot={!inputs.demo && status.focusedApproval !== undefined} />
           </div>
         )}
       </div>
@@ -163,9 +197,9 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
         <ErrorBoundary
           key={sheetKey(sheet)}
           language={language}
-          fallback={(note) => <FailedSheet frame={frame} note={note} />}
+          fallback={(note) => <FailedSheet store={store} language={language} note={note} />}
         >
-          <SheetContent frame={frame} sheet={sheet} />
+          <SheetContent {...hosted} sheet={sheet} />
         </ErrorBoundary>
       )}
     </div>

@@ -4,11 +4,10 @@ import { render } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { MemoryKeyValueStore, globalClock, globalTimers } from '../../platform/fakes';
 import type { Platform } from '../../platform/types';
-import type { GatewayClient } from '../connection/gatewayClient';
 import { DemoWorkspace } from '../connection/demoWorkspace';
 import { viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
 import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
-import type { WorkbenchInputs } from './workbenchFrame';
+import type { ComputerPort, WorkbenchInputs } from './workbenchFrame';
 import { WorkbenchScreen } from './WorkbenchScreen';
 
 export const START = new Date(2024, 4, 6, 14, 5, 9).getTime();
@@ -52,11 +51,11 @@ export type TestInputs = Partial<Omit<WorkbenchInputs, 'view'>> & { snapshot?: W
 
 export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKeyValueStore()) {
   installPlatformFakes();
-  const client = {
-    cancelCurrentTask: vi.fn(async () => undefined),
-    sendChat: vi.fn(async () => ({ requestId: 'r1' })),
-    decidePermission: vi.fn(async () => undefined),
-  };
+  const computer = {
+    cancelCurrentTask: vi.fn<ComputerPort['cancelCurrentTask']>(async () => undefined),
+    sendChat: vi.fn<ComputerPort['sendChat']>(async () => ({ requestId: 'r1' })),
+    decidePermission: vi.fn<ComputerPort['decidePermission']>(async () => undefined),
+  } satisfies ComputerPort;
   let given: TestInputs & Pick<Required<TestInputs>, 'snapshot' | 'messages'> = {
     hidden: false,
     navigation: { id: 0, tab: 'home' },
@@ -78,7 +77,7 @@ export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKe
     onSession: vi.fn(async () => true),
     onCreate: vi.fn(async () => true),
     onOpenArtifact: vi.fn(),
-    client: client as unknown as GatewayClient,
+    computer,
     ...overrides,
   };
   let read: SnapshotView | undefined;
@@ -94,7 +93,7 @@ export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKe
     inputs = inputsOf();
     view.rerender(<WorkbenchScreen {...inputs} preferences={store} />);
   };
-  return { ...view, client, store, update, inputs: () => inputs };
+  return { ...view, computer, store, update, inputs: () => inputs };
 }
 
 /** Paired and connected, with the demo's content and no approval waiting. */

@@ -1,43 +1,39 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { UiLanguage } from '../../../ui/language';
 import { BottomSheet, SheetError } from '../BottomSheet';
+import { useWorkbench } from '../useWorkbench';
 import { WorkbenchIcon } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
-import { categoryLabel, decide, findApproval, operationText, reasonText, type Decision } from './approvals';
+import type { Decision, WorkbenchDerived } from '../workbenchFrame';
+import type { WorkbenchStore } from '../workbenchStore';
+import { workbenchText } from '../workbenchText';
+import { categoryLabel, findApproval, operationText, reasonText } from './approvals';
 import './approvals.css';
+
+export interface ApprovalSheetProps {
+  store: WorkbenchStore;
+  status: Pick<WorkbenchDerived, 'approvals' | 'ready' | 'workspaceName'>;
+  deviceName: string;
+  language: UiLanguage;
+}
 
 /**
  * The `approval` sheet: the operation the computer waits on, as the snapshot has it now, and the
- * two decisions. It learns the outcome only from later snapshots and closes once its approval is gone.
+ * two decisions. It learns the outcome only from later snapshots; the store closes it once its
+ * approval is gone.
  */
-export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
-  const latest = useRef(frame);
-  useLayoutEffect(() => {
-    latest.current = frame;
-  });
-
-  const { t, inputs, derived, busy, error, sheet } = frame;
+export function ApprovalSheet({ store, status: derived, deviceName, language }: ApprovalSheetProps) {
+  const busy = useWorkbench(store, (s) => s.busy);
+  const error = useWorkbench(store, (s) => s.error);
+  const sheet = useWorkbench(store, (s) => s.sheet);
+  const t = (zh: string) => workbenchText(language, zh);
   const approvalId = sheet?.kind === 'approval' ? sheet.approvalId : null;
   const approval = approvalId === null ? undefined : findApproval(derived.approvals, approvalId);
-  const resolved = approvalId !== null && approval === undefined;
-
-  useEffect(() => {
-    if (!resolved) return;
-    const current = latest.current.currentSheet();
-    // Only this sheet: one of another kind opened meanwhile stays.
-    if (current?.kind === 'approval' && current.approvalId === approvalId) latest.current.closeSheet();
-  }, [resolved, approvalId]);
 
   if (approvalId === null) return null;
 
   const workspace = derived.workspaceName;
   const enabled = derived.ready && !busy && approval !== undefined;
   const send = (decision: Decision) => {
-    if (!approval) return;
-    void decide(
-      { runAction: (step) => frame.runAction(step), decidePermission: (id, choice) => inputs.client.decidePermission(id, choice) },
-      approval.id,
-      decision,
-    );
+    if (approval) void store.decide(approval.id, decision);
   };
 
   const footer = (
@@ -64,7 +60,7 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
   );
 
   return (
-    <BottomSheet title={t('确认电脑上的操作')} language={inputs.language} onClose={frame.closeSheet} footer={footer}>
+    <BottomSheet title={t('确认电脑上的操作')} language={language} onClose={store.closeSheet} footer={footer}>
       <div className="approval-sheet">
         <div className="approval-sheet__context">
           <span className="approval-sheet__tile">
@@ -73,7 +69,7 @@ export function ApprovalSheet({ frame }: { frame: WorkbenchFrame }) {
           <div className="approval-sheet__heading">
             <p className="approval-sheet__title">{approval ? approval.title : t('操作已处理')}</p>
             <p className="approval-sheet__where">
-              {inputs.view.device.name} / {workspace}
+              {deviceName} / {workspace}
             </p>
           </div>
         </div>

@@ -1,17 +1,25 @@
+import type { UiLanguage } from '../../../ui/language';
 import { WorkbenchIcon } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
+import type { SheetRequest } from '../workbenchFrame';
+import { workbenchText } from '../workbenchText';
+import type { ApprovalView } from './approvals';
 import './approvals.css';
 
+export interface AttentionLineProps {
+  /** The approval in focus: the open sheet's, else the first. */
+  approval: ApprovalView;
+  language: UiLanguage;
+  onOpen: (sheet: SheetRequest) => void;
+}
+
 /** In place of the run line while the computer waits for a decision: the way to the approval sheet. */
-export function AttentionLine({ frame }: { frame: WorkbenchFrame }) {
-  const approval = frame.derived.focusedApproval;
-  if (!approval) return null;
-  const { t } = frame;
+export function AttentionLine({ approval, language, onOpen }: AttentionLineProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   return (
     <button
       type="button"
       className="attention-line"
-      onClick={() => frame.openSheet({ kind: 'approval', approvalId: approval.id })}
+      onClick={() => onOpen({ kind: 'approval', approvalId: approval.id })}
     >
       <WorkbenchIcon name="shield" size={18} />
       <span className="attention-line__text">

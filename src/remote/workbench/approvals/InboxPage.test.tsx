@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApprovalRequest } from '../../connection/workspace';
-import { baseSnapshot, FakeFrameStore, FrameHost, type FakeFrameState } from '../fakeChatFrame';
+import { baseSnapshot, drawWith, WorkbenchHarness, type HarnessInputs } from '../workbenchHarness';
 import { InboxPage } from './InboxPage';
 
 afterEach(cleanup);
@@ -14,10 +14,18 @@ function approval(id: string): ApprovalRequest {
   };
 }
 
-function draw(approvals: ApprovalRequest[], initial: Partial<FakeFrameState> = {}) {
-  const store = new FakeFrameStore({ page: 'inbox', snapshot: baseSnapshot({ approvals }), ...initial });
-  render(<FrameHost store={store}>{(frame) => <InboxPage frame={frame} />}</FrameHost>);
-  return store;
+/** The inbox as the screen draws it: no approvals in the demo. */
+function draw(approvals: ApprovalRequest[], initial: Partial<HarnessInputs> = {}) {
+  const harness = new WorkbenchHarness({ snapshot: baseSnapshot({ approvals }), ...initial }, 'approvals');
+  drawWith(harness, ({ store, inputs, status }) => (
+    <InboxPage
+      store={store}
+      approvals={inputs.demo ? [] : status.approvals}
+      sessionTitle={status.activeSession?.title ?? ''}
+      language={inputs.language}
+    />
+  ));
+  return harness.store;
 }
 
 const badge = () => document.querySelector('.inbox-page__badge')?.textContent;
@@ -32,7 +40,7 @@ describe('InboxPage', () => {
     expect(screen.getByText('npm run a2')).toBeTruthy();
     const open = screen.getAllByRole('button', { name: 'Review action' });
     fireEvent.click(open[1] as HTMLElement);
-    expect(store.state.sheet).toEqual({ kind: 'approval', approvalId: 'a2' });
+    expect(store.getState().sheet).toEqual({ kind: 'approval', approvalId: 'a2' });
   });
 
   it.each([
@@ -44,7 +52,7 @@ describe('InboxPage', () => {
     expect(screen.getByRole('heading', { name: 'Nothing to review' })).toBeTruthy();
     expect(screen.getByText('Approval requests will appear here.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back to chats' }));
-    expect(store.state.page).toBe('sessions');
+    expect(store.getState().page).toBe('sessions');
   });
 
   it('leaves the session line empty without an active session', () => {

@@ -1,11 +1,21 @@
 import { useId } from 'react';
+import type { UiLanguage } from '../../../ui/language';
 import { WorkbenchIcon } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
+import type { SheetRequest } from '../workbenchFrame';
+import type { WorkbenchStore } from '../workbenchStore';
+import { workbenchText } from '../workbenchText';
 import type { ApprovalView } from './approvals';
 import './approvals.css';
 
-function ApprovalCard({ approval, sessionTitle, frame }: { approval: ApprovalView; sessionTitle: string; frame: WorkbenchFrame }) {
-  const { t } = frame;
+interface CardProps {
+  approval: ApprovalView;
+  sessionTitle: string;
+  language: UiLanguage;
+  onOpen: (sheet: SheetRequest) => void;
+}
+
+function ApprovalCard({ approval, sessionTitle, language, onOpen }: CardProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   const titleId = useId();
   return (
     <li className="inbox-card">
@@ -21,7 +31,7 @@ function ApprovalCard({ approval, sessionTitle, frame }: { approval: ApprovalVie
         type="button"
         className="inbox-card__open"
         aria-describedby={titleId}
-        onClick={() => frame.openSheet({ kind: 'approval', approvalId: approval.id })}
+        onClick={() => onOpen({ kind: 'approval', approvalId: approval.id })}
       >
         <span>{t('查看操作')}</span>
         <WorkbenchIcon name="chevron" size={14} />
@@ -31,10 +41,17 @@ function ApprovalCard({ approval, sessionTitle, frame }: { approval: ApprovalVie
 }
 
 /** The `inbox` page: every operation the computer waits on, or that nothing waits. */
-export function InboxPage({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived } = frame;
-  const approvals = inputs.demo ? [] : derived.approvals;
-  const sessionTitle = derived.activeSession?.title ?? '';
+export interface InboxPageProps {
+  store: WorkbenchStore;
+  /** None in the demo, whatever its content. */
+  approvals: readonly ApprovalView[];
+  /** The active session's title, empty without one. */
+  sessionTitle: string;
+  language: UiLanguage;
+}
+
+export function InboxPage({ store, approvals, sessionTitle, language }: InboxPageProps) {
+  const t = (zh: string) => workbenchText(language, zh);
 
   return (
     <section className="inbox-page">
@@ -46,7 +63,7 @@ export function InboxPage({ frame }: { frame: WorkbenchFrame }) {
       {approvals.length > 0 ? (
         <ul className="inbox-page__list">
           {approvals.map((approval, index) => (
-            <ApprovalCard key={`${index}:${approval.id}`} approval={approval} sessionTitle={sessionTitle} frame={frame} />
+            <ApprovalCard key={`${index}:${approval.id}`} approval={approval} sessionTitle={sessionTitle} language={language} onOpen={store.openSheet} />
           ))}
         </ul>
       ) : (
@@ -56,7 +73,7 @@ export function InboxPage({ frame }: { frame: WorkbenchFrame }) {
           </span>
           <h3 className="inbox-page__empty-title">{t('暂时没有待处理事项')}</h3>
           <p className="inbox-page__empty-text">{t('电脑需要你确认时，会在这里显示。')}</p>
-          <button type="button" className="inbox-page__back" onClick={() => frame.goToPage('sessions')}>
+          <button type="button" className="inbox-page__back" onClick={() => store.goToPage('sessions')}>
             {t('返回会话')}
           </button>
         </div>

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { RemoteMessage } from '../../connection/workspace';
+import { drawWith, WorkbenchHarness, type HarnessInputs } from '../workbenchHarness';
 import { ActivityView } from './ActivityView';
-import { openActivity } from './eventModel';
-import { EventFrameHost, FakeEventFrame } from './fakeEventFrame';
 
 afterEach(cleanup);
 
@@ -22,8 +21,14 @@ const conversation = [
   msg('x4', 'tool', { turnId: 'new', title: 'Test', status: 'error', output: 'exit 1' }),
 ];
 
-function drawActivity(store: FakeEventFrame) {
-  render(<EventFrameHost store={store}>{(frame) => <ActivityView frame={frame} />}</EventFrameHost>);
+function drawActivity(initial: Partial<HarnessInputs>, turnId: string | null = null) {
+  const harness = new WorkbenchHarness(initial);
+  drawWith(
+    harness,
+    ({ store, inputs }) => <ActivityView store={store} messages={inputs.view.messages} language={inputs.language} />,
+    (store) => store.openActivity(turnId),
+  );
+  return harness;
 }
 
 function rowTitles(): string[] {
@@ -32,7 +37,7 @@ function rowTitles(): string[] {
 
 describe('ActivityView', () => {
   it('lists the latest turn with its count, targets, states and durations', () => {
-    drawActivity(new FakeEventFrame({ messages: conversation, language: 'zh' }));
+    drawActivity({ messages: conversation, language: 'zh' });
     expect(rowTitles()).toEqual(['Edit', '工具操作', 'Test']);
     expect(screen.getByText('1 / 3项完成')).toBeTruthy();
     expect(screen.getByText('not json')).toBeTruthy();
@@ -42,9 +47,8 @@ describe('ActivityView', () => {
   });
 
   it('lists the turn a summary chose, and its thinking rows offer details', () => {
-    const store = new FakeEventFrame({ messages: conversation });
-    drawActivity(store);
-    act(() => openActivity(store.frame(), 'old'));
+    const { store } = drawActivity({ messages: conversation });
+    act(() => store.openActivity('old'));
     expect(rowTitles()).toEqual(['Plan', 'Read']);
     expect(screen.getByText('src/old.ts')).toBeTruthy();
     expect(screen.getByText('View details')).toBeTruthy();
@@ -52,19 +56,26 @@ describe('ActivityView', () => {
   });
 
   it('opens the detail sheet of a row and goes back to the chat keeping its place', () => {
-    const store = new FakeEventFrame({ messages: conversation });
-    drawActivity(store);
+    const { store } = drawActivity({ messages: conversation });
+    const region = { scrollTop: 0, scrollHeight: 2000, clientHeight: 500 };
+    act(() => {
+      store.attachRegion(region);
+      store.restoreScroll('activity-place', 'activity', false);
+      region.scrollTop = 300;
+    });
     fireEvent.click(screen.getByText('Test'));
-    expect(store.state.sheet).toEqual({ kind: 'tool', message: conversation[6] });
+    expect(store.getState().sheet).toEqual({ kind: 'tool', message: conversation[6] });
 
     fireEvent.click(screen.getByRole('button', { name: 'Back to chat' }));
-    expect(store.calls.slice(-2)).toEqual(['saveScroll', 'setView:chat']);
+    expect(store.getState().view).toBe('chat');
+    region.scrollTop = 0;
+    act(() => store.restoreScroll('activity-place', 'activity', false));
+    expect(region.scrollTop).toBe(300);
   });
 
   it('follows new messages live', () => {
-    const store = new FakeEventFrame({ messages: conversation });
-    drawActivity(store);
-    act(() => store.update({ messages: conversation.map((m) => (m.id === 'x3' ? { ...m, status: 'done' } : m)) }));
+    const harness = drawActivity({ messages: conversation });
+    act(() => harness.update({ messages: conversation.map((m) => (m.id === 'x3' ? { ...m, status: 'done' } : m)) }));
     expect(screen.getByText('2 / 3 done')).toBeTruthy();
     expect(screen.queryByText('Running')).toBeNull();
   });
@@ -73,7 +84,7 @@ describe('ActivityView', () => {
     ['no messages', []],
     ['a selected turn that has no events', conversation],
   ])('shows the empty state with %s', (_name, messages) => {
-    drawActivity(new FakeEventFrame({ messages, selectedTurn: 'gone' }));
+    drawActivity({ messages }, 'gone');
     expect(screen.getByText('No activity yet')).toBeTruthy();
     expect(screen.getByText('Activity will appear here when a task starts.')).toBeTruthy();
     expect(screen.getByText('0 / 0 done')).toBeTruthy();

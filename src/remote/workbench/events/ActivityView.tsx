@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { EmptyState } from '../../../ui/EmptyState';
 import type { UiLanguage } from '../../../ui/language';
 import type { RemoteMessage } from '../../connection/workspace';
 import { WorkbenchIcon, type WorkbenchIconName } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
+import { useWorkbench } from '../useWorkbench';
+import type { WorkbenchStore } from '../workbenchStore';
 import { workbenchText } from '../workbenchText';
 import {
   activityCountText, activityItems, eventFields, eventTexts, eventTitle, eventTone, logStateText, logTarget, sameEvent,
@@ -58,27 +59,23 @@ function rowKeys(items: readonly RemoteMessage[]): string[] {
 }
 
 /** The `activity` view: the reasoning and tool events of one turn, each opening its detail sheet. */
-export function ActivityView({ frame }: { frame: WorkbenchFrame }) {
-  // Rows keep their callback across renders and reach the frame as it is at the moment of the press.
-  const latest = useRef(frame);
-  useLayoutEffect(() => {
-    latest.current = frame;
-  });
-  const onOpen = useCallback((message: RemoteMessage) => latest.current.openSheet({ kind: 'tool', message }), []);
-  const backToChat = useCallback(() => {
-    latest.current.saveScroll();
-    latest.current.setView('chat');
-  }, []);
+export interface ActivityViewProps {
+  store: WorkbenchStore;
+  messages: readonly RemoteMessage[];
+  language: UiLanguage;
+}
 
-  const { inputs, selectedTurn, t } = frame;
-  const { language } = inputs;
-  const { messages } = inputs.view;
+export function ActivityView({ store, messages, language }: ActivityViewProps) {
+  // One callback for every row across renders, so memoised rows stay untouched.
+  const onOpen = useCallback((message: RemoteMessage) => store.openSheet({ kind: 'tool', message }), [store]);
+  const selectedTurn = useWorkbench(store, (s) => s.selectedTurn);
+  const t = (zh: string) => workbenchText(language, zh);
   const items = useMemo(() => activityItems(messages, selectedTurn), [messages, selectedTurn]);
   const keys = useMemo(() => rowKeys(items), [items]);
 
   return (
     <div className="activity-view">
-      <button type="button" className="activity-view__back" onClick={backToChat}>
+      <button type="button" className="activity-view__back" onClick={() => store.setView('chat')}>
         <WorkbenchIcon name="back" size={14} />
         <span>{t('返回对话')}</span>
       </button>

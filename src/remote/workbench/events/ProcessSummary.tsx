@@ -12,7 +12,7 @@ export interface ProcessSummaryProps {
   language: UiLanguage;
   /**
    * Receives the turn of the group's first event, or null when it has none. Stable across renders,
-   * so a memoised line stays untouched; the feed hands it to `openActivity`.
+   * so a memoised line stays untouched; the feed hands it to the store's `openActivity`.
    */
   onOpen: (turnId: string | null) => void;
 }

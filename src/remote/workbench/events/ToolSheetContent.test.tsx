@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
+import type { UiLanguage } from '../../../ui/language';
 import type { RemoteMessage } from '../../connection/workspace';
-import { EventFrameHost, FakeEventFrame } from './fakeEventFrame';
 import { ToolSheetContent } from './ToolSheetContent';
 
 afterEach(cleanup);
@@ -12,19 +12,18 @@ function msg(id: string, role: string, extra: Record<string, unknown> = {}): Rem
 }
 
 describe('ToolSheetContent', () => {
-  function drawSheet(store: FakeEventFrame, message: RemoteMessage) {
-    render(<EventFrameHost store={store}>{(frame) => <ToolSheetContent frame={frame} message={message} />}</EventFrameHost>);
+  function drawSheet(messages: RemoteMessage[], message: RemoteMessage, language: UiLanguage = 'en') {
+    return render(<ToolSheetContent messages={messages} message={message} language={language} />);
   }
 
   it('waits for a result and shows it as soon as the operation finishes', () => {
     const running = msg('x3', 'tool', { status: 'streaming', input: '{"command":"npm test"}', durationMs: 5000 });
-    const store = new FakeEventFrame({ messages: [running] });
-    drawSheet(store, running);
+    const { rerender } = drawSheet([running], running);
     expect(screen.getByText('Running')).toBeTruthy();
     expect(screen.getByText('The computer has not returned a result yet.')).toBeTruthy();
     expect(document.querySelector('[data-icon="clock"]')).not.toBeNull();
 
-    act(() => store.update({ messages: [{ ...running, status: 'done', output: 'all green' }] }));
+    rerender(<ToolSheetContent messages={[{ ...running, status: 'done', output: 'all green' }]} message={running} language="en" />);
     expect(screen.getByText('Results')).toBeTruthy();
     expect(screen.getByText('all green')).toBeTruthy();
     expect(screen.getByText('Done')).toBeTruthy();
@@ -33,7 +32,7 @@ describe('ToolSheetContent', () => {
 
   it('keeps the version it was opened with when the message is gone', () => {
     const opened = msg('x1', 'tool', { status: 'done', output: 'kept' });
-    drawSheet(new FakeEventFrame({ messages: [] }), opened);
+    drawSheet([], opened);
     expect(screen.getByText('kept')).toBeTruthy();
   });
 
@@ -43,20 +42,20 @@ describe('ToolSheetContent', () => {
     ['no output, finished', {}, ['No text result provided.'], 'check'],
   ])('%s', (_name, extra, texts, icon) => {
     const message = msg('x1', 'tool', extra);
-    drawSheet(new FakeEventFrame({ messages: [message] }), message);
+    drawSheet([message], message);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(document.querySelector('.tool-sheet__state svg')?.getAttribute('data-icon')).toBe(icon);
   });
 
   it('leaves out an empty input', () => {
     const message = msg('x1', 'tool', { input: '', output: 'x' });
-    drawSheet(new FakeEventFrame({ messages: [message] }), message);
+    drawSheet([message], message);
     expect(screen.queryByText('Input')).toBeNull();
   });
 
   it('shows a thinking event as its kind and a plain paragraph', () => {
     const message = msg('t1', 'thinking', { text: 'Check **this**' });
-    drawSheet(new FakeEventFrame({ messages: [message], language: 'zh' }), message);
+    drawSheet([message], message, 'zh');
     expect(screen.getByText('思考摘要')).toBeTruthy();
     expect(screen.getByText('Check **this**').tagName).toBe('P');
   });

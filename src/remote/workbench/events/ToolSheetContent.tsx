@@ -1,15 +1,18 @@
+import type { UiLanguage } from '../../../ui/language';
 import type { RemoteMessage } from '../../connection/workspace';
 import { WorkbenchIcon } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
+import { workbenchText } from '../workbenchText';
 import {
   eventFields, eventTexts, eventTone, newestVersion, prettyInput, toolStatusIcon, toolStatusLabel, type EventFields,
 } from './eventModel';
 import './events.css';
 
 export interface ToolSheetContentProps {
-  frame: WorkbenchFrame;
+  /** The conversation as shown now. */
+  messages: readonly RemoteMessage[];
   /** The event as it was when the sheet was opened; the sheet shows its newest version in `messages`. */
   message: RemoteMessage;
+  language: UiLanguage;
 }
 
 function ToolDetail({ event, t }: { event: EventFields; t: (zh: string) => string }) {
@@ -41,9 +44,9 @@ function ToolDetail({ event, t }: { event: EventFields; t: (zh: string) => strin
  * that finishes while the sheet is open shows its result at once. Blocks show in full here: the
  * sheet's content scrolls as a whole.
  */
-export function ToolSheetContent({ frame, message }: ToolSheetContentProps) {
-  const { t, inputs } = frame;
-  const event = eventFields(newestVersion(inputs.view.messages, message));
+export function ToolSheetContent({ messages, message, language }: ToolSheetContentProps) {
+  const t = (zh: string) => workbenchText(language, zh);
+  const event = eventFields(newestVersion(messages, message));
   const thinking = event.role === 'thinking';
   const running = event.status === 'streaming';
   const symbol = thinking ? (running ? 'clock' : 'check') : toolStatusIcon(event);
@@ -52,7 +55,7 @@ export function ToolSheetContent({ frame, message }: ToolSheetContentProps) {
     <div className="tool-sheet">
       <p className={`tool-sheet__state is-${tone}`}>
         <WorkbenchIcon name={symbol} size={16} />
-        <span>{thinking ? t(eventTexts.reasoning) : toolStatusLabel(event, inputs.language)}</span>
+        <span>{thinking ? t(eventTexts.reasoning) : toolStatusLabel(event, language)}</span>
       </p>
       {thinking ? <p className="tool-sheet__text">{event.text}</p> : <ToolDetail event={event} t={t} />}
     </div>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../../connection/workspace';
 import {
   activityCountText, activityItems, eventFields, eventKindIcon, eventTitle, inlineDurationText, isEventMessage, latestTurn,
-  logDurationText, logStateText, logTarget, newestVersion, openActivity, prettyInput, sameEvent, sameEventGroup,
+  logDurationText, logStateText, logTarget, newestVersion, prettyInput, sameEvent, sameEventGroup,
   summaryCounts, summaryLine, summaryTurn, toolStatusIcon, toolStatusLabel, toolTarget,
 } from './eventModel';
 
@@ -165,16 +165,6 @@ describe('summary line', () => {
     [[], null],
   ])('opens the turn of the first event', (events, expected) => {
     expect(summaryTurn(events)).toBe(expected);
-  });
-
-  it('a press keeps the scroll place before choosing the turn and the view', () => {
-    const calls: string[] = [];
-    openActivity({
-      saveScroll: () => calls.push('save'),
-      setSelectedTurn: (turn) => calls.push(`turn:${turn}`),
-      setView: (view) => calls.push(`view:${view}`),
-    }, 't1');
-    expect(calls).toEqual(['save', 'turn:t1', 'view:activity']);
   });
 });
 

@@ -8,7 +8,6 @@ import { localText, type UiLanguage } from '../../../ui/language';
 import { textOf } from '../../connection/fieldReaders';
 import type { MessageView } from '../../connection/snapshotView';
 import type { WorkbenchIconName } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
 import { workbenchText } from '../workbenchText';
 
 /** Texts that more than one event element shows; each is looked up through `workbenchText`. */
@@ -273,12 +272,6 @@ export function newestVersion(list: readonly MessageView[], opened: MessageView)
   return opened;
 }
 
-/** A summary's press: keep the chat's place, choose the turn, show the activity view. */
-export function openActivity(frame: Pick<WorkbenchFrame, 'saveScroll' | 'setSelectedTurn' | 'setView'>, turnId: string | null): void {
-  frame.saveScroll();
-  frame.setSelectedTurn(turnId);
-  frame.setView('activity');
-}
 
 const DRAWN_FIELDS = ['id', 'role', 'title', 'text', 'status', 'turnId', 'input', 'output', 'durationMs'] as const;
 

@@ -1,19 +1,30 @@
+import type { UiLanguage } from '../../../ui/language';
 import { WorkbenchIcon } from '../WorkbenchIcon';
-import type { WorkbenchFrame } from '../workbenchFrame';
+import type { WorkbenchInputs } from '../workbenchFrame';
+import { workbenchText } from '../workbenchText';
 import { resultsModel } from './resultsModel';
 import './results.css';
 
 /** The `results` view: the files the computer produced in the current project, each one to open. */
-export function ResultsView({ frame }: { frame: WorkbenchFrame }) {
-  const { t, inputs, derived, busy } = frame;
+export interface ResultsViewProps {
+  list: Pick<WorkbenchInputs, 'artifacts' | 'artifactsLoading' | 'artifactError' | 'onRefreshArtifacts' | 'onOpenArtifact'>;
+  ready: boolean;
+  /** An action is in flight. */
+  busy: boolean;
+  hasPendingApproval: boolean;
+  language: UiLanguage;
+}
+
+export function ResultsView({ list: inputs, ready, busy, hasPendingApproval, language }: ResultsViewProps) {
+  const t = (zh: string) => workbenchText(language, zh);
   const model = resultsModel({
     artifacts: inputs.artifacts,
     artifactsLoading: inputs.artifactsLoading,
     artifactError: inputs.artifactError,
-    ready: derived.ready,
+    ready,
     busy,
-    hasPendingApproval: derived.focusedApproval !== undefined,
-    language: inputs.language,
+    hasPendingApproval,
+    language,
   });
 
   return (

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/fakes';
+import type { ApprovalView } from '../connection/snapshotView';
+import type { ComputerPort } from './workbenchFrame';
+import { DISPLAY_MODE_KEY } from './workbenchState';
+import { WorkbenchStore, type WorkbenchContext } from './workbenchStore';
+
+function settled<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const approval = (id: string) => ({ id }) as ApprovalView;
+
+function context(change: Partial<WorkbenchContext> = {}): WorkbenchContext {
+  return {
+    ready: true, chatKey: 'dev:p1:s1', activeSessionId: 's1', language: 'en', approvals: [], surface: 'code',
+    navigation: { id: 0, tab: 'chat' }, ...change,
+  };
+}
+
+function setUp() {
+  const cancel = settled<unknown>();
+  const computer: ComputerPort = {
+    sendChat: async () => undefined,
+    decidePermission: async () => undefined,
+    cancelCurrentTask: () => cancel.promise,
+  };
+  const preferences = new MemoryKeyValueStore();
+  const store = new WorkbenchStore({ computer, preferences, navigation: { id: 0, tab: 'chat' } });
+  store.sync(context());
+  let changes = 0;
+  store.subscribe(() => {
+    changes += 1;
+  });
+  return { store, preferences, cancel, changes: () => changes };
+}
+
+describe('WorkbenchStore', () => {
+  it('tells its listeners only of real changes', () => {
+    const { store, changes } = setUp();
+    const before = store.getState();
+    store.setSessionFilter('all');
+    store.sync(context());
+    expect(store.getState()).toBe(before);
+    store.setSessionFilter('waiting');
+    expect(changes()).toBe(1);
+  });
+
+  it.each([
+    ['another chat drops the sheet, error and selected turn', context({ chatKey: 'dev:p1:s2' }), { sheet: null, error: '', selectedTurn: null }],
+    ['the same chat keeps them', context(), { sheet: { kind: 'device' }, error: 'failed', selectedTurn: 't1' }],
+    ['a navigation request, the same tab again, goes to its page and closes the sheet', context({ navigation: { id: 1, tab: 'chat' } }), { sheet: null, page: 'conversation', view: 'chat', error: 'failed' }],
+    ['a request for runs opens the results', context({ navigation: { id: 1, tab: 'runs' } }), { page: 'conversation', view: 'results' }],
+  ] as const)('sync: %s', (_name, next, expected) => {
+    const { store } = setUp();
+    store.openActivity('t1');
+    store.setError('failed');
+    store.openSheet({ kind: 'device' });
+    store.sync(next);
+    expect(store.getState()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['closes its approval sheet once the computer no longer lists it', { kind: 'approval', approvalId: 'a1' }, null],
+    ['leaves a sheet of another kind', { kind: 'stop' }, { kind: 'stop' }],
+  ] as const)('sync %s', (_name, sheet, expected) => {
+    const { store } = setUp();
+    store.sync(context({ approvals: [approval('a1')] }));
+    store.openSheet(sheet);
+    store.sync(context({ approvals: [approval('a2')] }));
+    expect(store.getState().sheet).toEqual(expected);
+  });
+
+  it('keeps per-chat memory apart and writes the current chat without a key', () => {
+    const { store } = setUp();
+    store.setDraft('first');
+    store.sync(context({ chatKey: 'dev:p1:s2' }));
+    store.setDraft('second');
+    store.setTeamChoice('review');
+    store.setExpanded('m1', true);
+    expect(Object.fromEntries(store.getState().drafts)).toEqual({ 'dev:p1:s1': 'first', 'dev:p1:s2': 'second' });
+    expect(Object.fromEntries(store.getState().teams)).toEqual({ 'dev:p1:s2': 'review' });
+    expect(Object.fromEntries(store.getState().expanded)).toEqual({ 'dev:p1:s2:m1': true });
+  });
+
+  it('stores the display mode and returns to the chat view', () => {
+    const { store, preferences } = setUp();
+    store.setView('results');
+    store.setDisplayMode('process');
+    expect(store.getState()).toMatchObject({ displayMode: 'process', view: 'chat' });
+    expect(preferences.getItem(DISPLAY_MODE_KEY)).toBe('process');
+  });
+
+  it('saves the region\'s place before another view and restores it when the view comes back', () => {
+    const { store } = setUp();
+    const region = { scrollTop: 0, scrollHeight: 3000, clientHeight: 600 };
+    store.attachRegion(region);
+    store.restoreScroll('dev:p1:s1:dialogue:chat', 'chat', false);
+    expect(region.scrollTop).toBe(3000);
+    region.scrollTop = 1000;
+    store.onScroll(false);
+    expect(store.getState()).toMatchObject({ followLatest: false, atBottom: false });
+    store.openActivity(null);
+    region.scrollTop = 0;
+    store.restoreScroll('dev:p1:s1:dialogue:chat', 'chat', false);
+    expect(region.scrollTop).toBe(1000);
+    store.followNewest();
+    store.follow('chat', false);
+    expect(region.scrollTop).toBe(3000);
+  });
+
+  it('stopping closes only the sheet it began in, and only in the same chat', async () => {
+    const { store, cancel } = setUp();
+    store.openSheet({ kind: 'stop' });
+    const stopping = store.stopTask();
+    expect(store.getState().busy).toBe(true);
+    store.openSheet({ kind: 'device' });
+    cancel.resolve(undefined);
+    await stopping;
+    expect(store.getState()).toMatchObject({ busy: false, sheet: { kind: 'device' } });
+  });
+
+  it('opens the active session without asking the shell, and another only when the shell switched', async () => {
+    const { store } = setUp();
+    const asked: string[] = [];
+    store.goToPage('sessions');
+    await store.openSession('s1', async (id) => Boolean(asked.push(id)));
+    expect(store.getState().page).toBe('conversation');
+    store.goToPage('sessions');
+    await store.openSession('s2', async (id) => {
+      asked.push(id);
+      return false;
+    });
+    expect(asked).toEqual(['s2']);
+    expect(store.getState().page).toBe('sessions');
+  });
+});
