@@ -4,6 +4,7 @@ import { CopyButton } from './CopyButton';
 import { codeLanguageKey, codeLanguageLabel } from './codeLanguageLabels';
 import { MarkdownIcon } from './markdownIcons';
 import { useCopyConfirmation, usePlatformCopy, type CopyText } from './useCopyConfirmation';
+import { useHighlightedCode } from './useHighlightedCode';
 
 export interface CodeBlockProps {
   /** The block's text as the parser gives it (usually ending in one line feed). */
@@ -11,6 +12,8 @@ export interface CodeBlockProps {
   /** The class text of the parser's code element, `language-{key}` when the fence names a language. */
   className?: string;
   language: UiLanguage;
+  /** The block is still arriving: it stays plain text until it is complete, then it is highlighted. */
+  arriving?: boolean;
   /** Replaces the clipboard, for tests. */
   copyText?: CopyText;
 }
@@ -23,17 +26,20 @@ const CONFIRM_MS = 1400;
 export function codeFacts(code: string, className: string | undefined, language: UiLanguage) {
   const text = code.endsWith('\n') ? code.slice(0, -1) : code;
   const lineCount = text ? text.split('\n').length : 0;
+  const key = codeLanguageKey(className);
   return {
     text,
-    label: codeLanguageLabel(codeLanguageKey(className), language),
+    key,
+    label: codeLanguageLabel(key, language),
     lineCount,
     wrapOffered: text.split('\n').some((line) => line.length > WRAP_WIDTH),
   };
 }
 
 /** A fenced code block for a narrow screen: a head with language, line count, wrap and copy. */
-export const CodeBlock = memo(function CodeBlock({ code, className, language, copyText }: CodeBlockProps) {
-  const { text, label, lineCount, wrapOffered } = codeFacts(code, className, language);
+export const CodeBlock = memo(function CodeBlock({ code, className, language, arriving = false, copyText }: CodeBlockProps) {
+  const { text, key, label, lineCount, wrapOffered } = codeFacts(code, className, language);
+  const highlighted = useHighlightedCode(code, key, !arriving);
   const [wrapped, setWrapped] = useState(false);
   const platformCopy = usePlatformCopy();
   const { copied, copy } = useCopyConfirmation(CONFIRM_MS, copyText ?? platformCopy);
@@ -64,7 +70,13 @@ export const CodeBlock = memo(function CodeBlock({ code, className, language, co
       {/* Long lines scroll sideways, which a keyboard can do only once the code takes the focus; the
           language label names the region that is then announced. */}
       <pre className={wrapped ? 'is-wrapped' : undefined} tabIndex={0} role="region" aria-labelledby={labelId}>
-        <code className={className || undefined}>{code}</code>
+        {highlighted === null ? (
+          <code className={className || undefined}>{code}</code>
+        ) : (
+          // highlight.js's output: the code's own text escaped by it (`&`, `<`, `>`, quotes), inside
+          // spans whose classes come from its grammars; nothing of the code can become markup.
+          <code className={`${className ?? ''} hljs`.trim()} dangerouslySetInnerHTML={{ __html: highlighted }} />
+        )}
       </pre>
     </div>
   );

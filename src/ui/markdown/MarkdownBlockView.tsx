@@ -3,7 +3,7 @@ import { blockDrawing, parseCost, type BlockMode, type DefinitionContext } from 
 import type { MarkdownBlock } from './blockSplitter';
 import { ParsedMarkdown } from './markdownComponents';
 import { definitionLimits, parseableEnd } from './markdownGuard';
-import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
+import { LocalCodeBlock, LocalMarkdownTable, MarkdownArriving } from './markdownLanguage';
 import { tableAlignments, tableCells, type TableChunks } from './tableChunks';
 
 interface MarkdownBlockViewProps {
@@ -83,7 +83,7 @@ function ChunkedTable({ chunks, context, arriving }: { chunks: TableChunks; cont
 function BlockContent({ block, mode, context }: MarkdownBlockViewProps) {
   if (mode === 'hold') return <div className="markdown-pending">{block.text}</div>;
   const drawing = blockDrawing(block, mode);
-  if (drawing.kind === 'fence') return <LocalCodeBlock code={drawing.code} className={drawing.className} />;
+  if (drawing.kind === 'fence') return <LocalCodeBlock code={drawing.code} className={drawing.className} arriving={mode === 'tail' && block.unclosed} />;
   if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} arriving={mode === 'tail'} />;
   if (mode === 'tail' && parseCost(drawing, block, mode) === 0) return <div className="markdown-pending">{block.text}</div>;
   const { parsedEnd } = drawing;
@@ -95,12 +95,12 @@ function BlockContent({ block, mode, context }: MarkdownBlockViewProps) {
         listStart={block.continuesList ? prefix.length : undefined}
       />
     ) : null;
-  if (parsedEnd === block.text.length) return parsed;
+  // Through the context, so that the block's completion redraws its code and formulas without a parse.
   return (
-    <>
+    <MarkdownArriving.Provider value={mode === 'tail'}>
       {parsed}
-      <PlainText text={block.text.slice(parsedEnd)} />
-    </>
+      {parsedEnd < block.text.length && <PlainText text={block.text.slice(parsedEnd)} />}
+    </MarkdownArriving.Provider>
   );
 }
 

@@ -3,6 +3,8 @@ import { memo, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { gfmSyntax } from './gfmSyntax';
 import { MarkdownIcon } from './markdownIcons';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
+import { DISPLAY_MATH_CLASS, INLINE_MATH_CLASS, mathSyntax } from './mathSyntax';
+import { MathFormula } from './MathFormula';
 
 /**
  * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
@@ -18,7 +20,7 @@ type HastChild = HastElement['children'][number];
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
 const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
-const remarkPlugins = [gfmSyntax];
+const remarkPlugins = [gfmSyntax, mathSyntax];
 
 /** react-markdown's sanitising, except that a picture may carry its own data. */
 export const markdownUrlTransform: UrlTransform = (url, key, node) =>
@@ -33,6 +35,22 @@ function textOf(node: HastChild | HastElement): string {
 function classText(node: HastElement): string {
   const value = node.properties.className;
   return Array.isArray(value) ? value.join(' ') : typeof value === 'string' ? value : '';
+}
+
+/** Whether the parser marked the code element as a formula, inline or display. */
+function mathKind(node: HastElement): 'inline' | 'display' | null {
+  const value = node.properties.className;
+  const classes = Array.isArray(value) ? value : [];
+  if (classes.includes(DISPLAY_MATH_CLASS)) return 'display';
+  if (classes.includes(INLINE_MATH_CLASS)) return 'inline';
+  return null;
+}
+
+/** Inline code, or a formula in running text (`$…$`, `\(…\)`; `$$…$$` and `\[…\]` as display math). */
+function InlineCode({ node, children, className }: ComponentPropsWithoutRef<'code'> & ExtraProps) {
+  const kind = node ? mathKind(node) : null;
+  if (node && kind) return <MathFormula source={textOf(node)} display={kind === 'display'} />;
+  return <code className={className}>{children}</code>;
 }
 
 function Link({ href, title, children }: ComponentPropsWithoutRef<'a'> & ExtraProps) {
@@ -80,9 +98,17 @@ function createComponents(listStart: number | undefined, tablePart: TablePart): 
   return {
     a: Link,
     img: Picture,
+    code: InlineCode,
     pre: ({ node, children }) => {
       const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
       if (!code) return <pre>{children}</pre>;
+      if (mathKind(code) === 'display') {
+        return (
+          <div className="markdown-math-block">
+            <MathFormula source={textOf(code)} display />
+          </div>
+        );
+      }
       return <LocalCodeBlock code={textOf(code)} className={classText(code)} />;
     },
     ul: ({ node, className, ...rest }) => <ul {...rest} className={listClass(node, className, listStart)} />,

@@ -29,8 +29,8 @@ export { MAX_NESTING_DEPTH };
 export const MAX_PARAGRAPH_CHARS = 6000;
 
 /**
- * Characters of emphasis delimiters (`*`, `_`, `~`), brackets, backticks, `<` and starts of
- * written-out addresses (`www.`, `://`, `@`) in one paragraph stretch. A mark without a partner
+ * Characters of emphasis delimiters (`*`, `_`, `~`), brackets, backticks, `<`, formula delimiters
+ * (`$`, `\(`, `\[`) and starts of written-out addresses (`www.`, `://`, `@`) in one paragraph stretch. A mark without a partner
  * can cost the parser a walk over the whole paragraph, and a long run of `*` or `_` costs the
  * square of its length; 300 of them in a paragraph of `MAX_PARAGRAPH_CHARS` stay within about
  * 30 ms on a desktop, where 50 000 took seconds. A long paragraph with bold words, code and links
@@ -135,7 +135,11 @@ function marksOf(line: string): number {
       case 0x60: // `
       case 0x3c: // <
       case 0x40: // @ of a mail address
+      case 0x24: // $ of a formula
         marks += 1;
+        break;
+      case 0x5c: // \( and \[ of a formula
+        if (line.charCodeAt(index + 1) === 0x28 || line.charCodeAt(index + 1) === 0x5b) marks += 1;
         break;
       case 0x3a: // :// of an address
         if (line.startsWith('//', index + 1)) marks += 1;
@@ -153,7 +157,7 @@ function marksOf(line: string): number {
 const QUOTE_PREFIX = /^(?: {0,3}> ?)+/;
 /** A list item with text after its marker: it always begins a paragraph of its own. */
 const ITEM_WITH_TEXT = /^ {0,3}(?:[-+*]|1[.)])[ \t]+\S/;
-const CLOSING_RUN = /^(`{3,}|~{3,})[ \t]*$/;
+const CLOSING_RUN = /^(`{3,}|~{3,}|\${2,})[ \t]*$/;
 
 type LineRole = 'blank' | 'own' | 'opens' | 'continues';
 

@@ -9,8 +9,15 @@ import { MarkdownTable } from './MarkdownTable';
  */
 export const MarkdownLanguage = createContext<UiLanguage>('zh');
 
-export function LocalCodeBlock({ code, className }: { code: string; className?: string }) {
-  return <CodeBlock code={code} className={className} language={useContext(MarkdownLanguage)} />;
+/**
+ * The parsed block is the last of a text that is still streaming in: its code blocks stay plain and
+ * its formulas show their source until it is complete.
+ */
+export const MarkdownArriving = createContext(false);
+
+export function LocalCodeBlock({ code, className, arriving }: { code: string; className?: string; arriving?: boolean }) {
+  const inArrivingBlock = useContext(MarkdownArriving);
+  return <CodeBlock code={code} className={className} arriving={arriving ?? inArrivingBlock} language={useContext(MarkdownLanguage)} />;
 }
 
 export function LocalMarkdownTable({ children }: { children?: ReactNode }) {

@@ -5,8 +5,9 @@
 
 export const BLANK = /^[ \t]*$/;
 export const HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
-export const FENCE_OPEN = /^( {0,3})(`{3,}|~{3,})(.*)$/;
-export const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
+/** Code fences, and `$$` fences of display math, which the parser reads the same way. */
+export const FENCE_OPEN = /^( {0,3})(`{3,}|~{3,}|\${2,})(.*)$/;
+export const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,}|\${2,})[ \t]*$/;
 export const THEMATIC = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 export const SETEXT_EQUALS = /^ {0,3}=+[ \t]*$/;
 export const LIST_ITEM = /^( {0,3})(?:([-+*])|(\d{1,9})([.)]))( *)(.?)/;
@@ -47,8 +48,9 @@ export function fenceOpening(line: string): { char: string; length: number } | n
   const match = FENCE_OPEN.exec(line);
   if (!match) return null;
   const [, , run = '', info = ''] = match;
-  // A backtick fence's info string may not hold a backtick: such a line is inline code instead.
-  if (run[0] === '`' && info.includes('`')) return null;
+  // A backtick fence's info string may not hold a backtick (such a line is inline code instead),
+  // nor may a math fence's hold a dollar (`$$x$$` is a formula in a paragraph).
+  if ((run[0] === '`' || run[0] === '$') && info.includes(run[0])) return null;
   return { char: run[0] ?? '`', length: run.length };
 }
 
