@@ -155,8 +155,11 @@ function FailedConversation({ store, language, note }: { store: WorkbenchStore; 
 
 /**
  * The remote module's screen: the four home pages with their navigation bar, the conversation
- * page, and at most one sheet over them. The shell keeps it mounted while the phone chat is on
- * screen (`hidden`), so drafts, choices and scroll positions survive a trip to the other module.
+ * page, and at most one sheet over them. It makes the WorkbenchStore once and hands each view the
+ * store and the parts of the snapshot view it reads; the view itself stays a prop, so the
+ * computer's changes redraw as the shell's transitions. The shell keeps it mounted while the phone
+ * chat is on screen (`hidden`), so drafts, choices and scroll positions survive a trip to the other
+ * module.
  */
 export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps) {
   const platform = usePlatform();
