@@ -4,10 +4,10 @@
  * Chinese, for `workbenchText`.
  */
 import type { ApprovalView } from '../../connection/snapshotView';
+import type { Decision } from '../workbenchFrame';
 
 export type { ApprovalView } from '../../connection/snapshotView';
-
-export type Decision = 'allow' | 'deny';
+export type { Decision } from '../workbenchFrame';
 
 /** The approval with this id, as the snapshot has it now; undefined once the computer dropped it. */
 export function findApproval(approvals: readonly ApprovalView[], id: string): ApprovalView | undefined {
