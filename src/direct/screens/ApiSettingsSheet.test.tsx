@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { defaultDirectConfig, defaultImageConfig, defaultSystemPrompt, type DirectConfig, type ImageConfig } from '../engine/directConfig';
+import { ModelListError, type ListedModel } from '../engine/modelList';
 import { ApiSettingsSheetContent, type ApiSettingsSheetContentProps } from './ApiSettingsSheet';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -89,5 +90,56 @@ describe('ApiSettingsSheetContent', () => {
     view.rerender(<ApiSettingsSheetContent {...all} apiKey="sk-late" imageApiKey="ik-late" />);
     expect(input('API Key').value).toBe('sk-late');
     expect(input('Image API key').value).toBe('typed');
+  });
+});
+
+describe('ApiSettingsSheetContent model list', () => {
+  function drawWithList() {
+    const requests: { config: DirectConfig; key: string; signal?: AbortSignal; resolve: (models: ListedModel[]) => void; reject: (error: unknown) => void }[] = [];
+    const onFetchModels = (config: DirectConfig, key: string, signal?: AbortSignal) => new Promise<ListedModel[]>((resolve, reject) => {
+      requests.push({ config, key, signal, resolve, reject });
+    });
+    const drawn = draw({ onFetchModels });
+    return { ...drawn, requests };
+  }
+  const fetchButton = () => screen.getByRole('button', { name: 'Fetch models' });
+
+  it('lists the provider\'s models as chips beside the preset\'s; a chip sets the model, typing still works', async () => {
+    const { requests, onSave } = drawWithList();
+    fireEvent.click(fetchButton());
+    expect(requests[0]).toMatchObject({ config: { providerId: 'deepseek' }, key: 'sk-deep' });
+    screen.getByRole('button', { name: 'Fetching models…' });
+    await act(async () => { requests[0]!.resolve([{ id: 'deepseek-chat' }, { id: 'deepseek-v4', name: 'DeepSeek V4' }]); });
+    const listed = screen.getByRole('group', { name: "Provider's models" });
+    expect(within(listed).getAllByRole('button').map((chip) => chip.textContent)).toEqual(['deepseek-chat', 'deepseek-v4DeepSeek V4']);
+    screen.getByRole('group', { name: 'Suggested models' });
+    fireEvent.click(within(listed).getByRole('button', { name: /deepseek-v4/ }));
+    expect(input('Model').value).toBe('deepseek-v4');
+    expect(within(listed).getByRole('button', { name: /deepseek-v4/ }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.change(input('Model'), { target: { value: 'typed-model' } });
+    await save();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ model: 'typed-model' }), 'sk-deep');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['401', new ModelListError('auth', 'HTTP 401', 401), 'The API key was refused, so the model list could not be fetched (HTTP 401).'],
+    ['404', new ModelListError('not-found', 'HTTP 404', 404), 'This address offers no model list (HTTP 404). Check the API address, or type the model name.'],
+    ['a network failure', new ModelListError('network', 'x'), 'Could not reach the provider. Check your network and the API address.'],
+  ])('says what went wrong on %s', async (_name, failure, text) => {
+    const { requests } = drawWithList();
+    fireEvent.click(fetchButton());
+    await act(async () => { requests[0]!.reject(failure); });
+    expect(screen.getByRole('alert').textContent).toBe(text);
+  });
+
+  it('drops the list and a late answer when the provider changes', async () => {
+    const { requests } = drawWithList();
+    fireEvent.click(fetchButton());
+    fireEvent.click(screen.getByRole('button', { name: /DeepSeek 深度求索/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'OpenAI' }));
+    expect(requests[0]?.signal?.aborted).toBe(true);
+    await act(async () => { requests[0]!.resolve([{ id: 'late-model' }]); });
+    expect(screen.queryByText('late-model')).toBeNull();
+    screen.getByRole('button', { name: 'Fetch models' });
   });
 });

@@ -1,10 +1,11 @@
 import { memo, useEffect, useId, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkOutline, chevronDownOutline, openOutline } from 'ionicons/icons';
+import { checkmarkOutline, chevronDownOutline, listOutline, openOutline } from 'ionicons/icons';
 import { localText, type UiLanguage } from '../../ui/language';
 import {
   defaultSystemPrompt, imageSizes, switchProvider, type DirectConfig, type ImageConfig, type ImageSize,
 } from '../engine/directConfig';
+import { ModelListError, type ListedModel } from '../engine/modelList';
 import { findProvider, modelAcceptsImages, providerCatalog, providerGroupLabels, type ProviderGroup } from '../engine/providerCatalog';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
 import { SecretField } from './SecretField';
@@ -21,6 +22,8 @@ export interface ApiSettingsSheetProps {
   /** Stores the key, then the record; fails with the validation message. Closes the sheet on success. */
   onSave: (config: DirectConfig, apiKey: string) => Promise<void>;
   onSaveImage: (config: ImageConfig, apiKey: string) => Promise<void>;
+  /** The provider's models for the editing copy's address and key; failures are `ModelListError`s. */
+  onFetchModels?: (config: DirectConfig, apiKey: string, signal?: AbortSignal) => Promise<ListedModel[]>;
 }
 
 export type ApiSettingsSheetContentProps = Omit<ApiSettingsSheetProps, 'open'>;
@@ -28,6 +31,71 @@ export type ApiSettingsSheetContentProps = Omit<ApiSettingsSheetProps, 'open'>;
 export const TEMPERATURE_MAX = 1.2;
 const TEMPERATURE_STEP = 0.1;
 const GROUPS: readonly ProviderGroup[] = ['cn', 'global', 'custom'];
+
+/** Listed models drawn as chips; the field takes any other name. */
+export const listedChipCap = 60;
+
+/** What the user is told when the provider's model list could not be had. */
+export function modelListFailureText(failure: unknown, language: UiLanguage): string {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  if (!(failure instanceof ModelListError)) return t('获取模型列表失败，请重试。', 'Could not fetch the model list. Please try again.');
+  const status = failure.status;
+  switch (failure.problem) {
+    case 'auth': return t(`API Key 无效或没有权限，无法获取模型列表（HTTP ${status}）。`, `The API key was refused, so the model list could not be fetched (HTTP ${status}).`);
+    case 'not-found': return t('这个地址没有提供模型列表（HTTP 404），请检查 API 地址，或直接填写模型名称。', 'This address offers no model list (HTTP 404). Check the API address, or type the model name.');
+    case 'network': return t('无法连接模型服务商，请检查网络和 API 地址。', 'Could not reach the provider. Check your network and the API address.');
+    case 'timeout': return t('获取模型列表超时，请稍后再试。', 'Fetching the model list timed out. Try again later.');
+    case 'format': return t('服务商返回的模型列表无法识别，可以直接填写模型名称。', "The provider's model list could not be read. You can type the model name.");
+    case 'empty': return t('服务商没有列出任何模型，可以直接填写模型名称。', 'The provider listed no models. You can type the model name.');
+    case 'no-key': return t('请先填写 API Key，再获取模型列表。', 'Enter the API key first, then fetch the models.');
+    case 'no-endpoint': return t('请先填写 API 地址。', 'Enter the API address first.');
+    // The address check's own message, shown in both languages as everywhere else.
+    case 'endpoint': return failure.message;
+    default: return t(`获取模型列表失败（HTTP ${status}）。`, `Could not fetch the model list (HTTP ${status}).`);
+  }
+}
+
+/**
+ * The provider's model list for the sheet: one request at a time, dropped when the provider or the
+ * address changes or the sheet goes, so a late answer never lands on another provider's chips.
+ */
+function useListedModels(onFetchModels: ApiSettingsSheetContentProps['onFetchModels'], language: UiLanguage) {
+  const [models, setModels] = useState<readonly ListedModel[] | null>(null);
+  const [fetching, setFetching] = useState(false);
+  const [failure, setFailure] = useState('');
+  const running = useRef<AbortController | null>(null);
+  const forget = () => {
+    running.current?.abort();
+    running.current = null;
+    setModels(null);
+    setFetching(false);
+    setFailure('');
+  };
+  useEffect(() => () => running.current?.abort(), []);
+  const fetchModels = async (config: DirectConfig, key: string) => {
+    if (!onFetchModels) return;
+    running.current?.abort();
+    const request = new AbortController();
+    running.current = request;
+    setFetching(true);
+    setFailure('');
+    try {
+      const listed = await onFetchModels(config, key, request.signal);
+      if (running.current === request) setModels(listed);
+    } catch (error) {
+      if (running.current === request) {
+        setModels(null);
+        setFailure(modelListFailureText(error, language));
+      }
+    } finally {
+      if (running.current === request) {
+        running.current = null;
+        setFetching(false);
+      }
+    }
+  };
+  return { models, fetching, failure, fetchModels, forget };
+}
 
 function sheetTitle(language: UiLanguage): string {
   return localText(language, 'API 设置', 'API settings');
@@ -44,7 +112,7 @@ export function temperatureText(value: number): string {
  * closes the sheet: a failure on either side must still be shown here.
  */
 export function ApiSettingsSheetContent({
-  language, config: savedConfig, apiKey: savedKey, imageConfig: savedImageConfig, imageApiKey: savedImageKey, onDismiss, onSave, onSaveImage,
+  language, config: savedConfig, apiKey: savedKey, imageConfig: savedImageConfig, imageApiKey: savedImageKey, onDismiss, onSave, onSaveImage, onFetchModels,
 }: ApiSettingsSheetContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const ids = { endpoint: useId(), model: useId(), key: useId(), prompt: useId(), temperature: useId(), list: useId(),
@@ -57,6 +125,7 @@ export function ApiSettingsSheetContent({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const edited = useRef({ key: false, imageKey: false });
+  const listed = useListedModels(onFetchModels, language);
 
   // The keys are read from the secure store after start; one that lands while the sheet is open
   // replaces the empty field unless the user has typed there already.
@@ -76,6 +145,7 @@ export function ApiSettingsSheetContent({
     if (next !== config.providerId) {
       setKey(next === savedConfig.providerId ? savedKey : '');
       edited.current.key = next !== savedConfig.providerId;
+      listed.forget();
     }
     setListOpen(false);
   };
@@ -138,7 +208,8 @@ export function ApiSettingsSheetContent({
 
           <label className="api-field__label" htmlFor={ids.endpoint}>{t('API 地址', 'API address')}</label>
           <input id={ids.endpoint} className="api-field" type="url" inputMode="url" autoComplete="off" spellCheck={false}
-            placeholder={preset.endpoint || 'https://'} value={config.endpoint} onChange={(event) => edit({ endpoint: event.currentTarget.value })} />
+            placeholder={preset.endpoint || 'https://'} value={config.endpoint}
+            onChange={(event) => { listed.forget(); edit({ endpoint: event.currentTarget.value }); }} />
 
           <label className="api-field__label" htmlFor={ids.model}>{t('模型', 'Model')}</label>
           <input id={ids.model} className="api-field" type="text" autoComplete="off" spellCheck={false} autoCapitalize="off"
@@ -153,6 +224,32 @@ export function ApiSettingsSheetContent({
                 </button>
               ))}
             </div>
+          )}
+          {onFetchModels && (
+            <button type="button" className="api-fetch-models" disabled={listed.fetching} onClick={() => void listed.fetchModels(config, key)}>
+              <IonIcon icon={listOutline} aria-hidden="true" />
+              {listed.fetching ? t('正在获取模型列表…', 'Fetching models…') : t('获取模型列表', 'Fetch models')}
+            </button>
+          )}
+          {listed.failure !== '' && <p className="api-error" role="alert">{listed.failure}</p>}
+          {listed.models && (
+            <>
+              <div className="api-models" role="group" aria-label={t('服务商的模型', "Provider's models")}>
+                {listed.models.slice(0, listedChipCap).map((option) => (
+                  <button key={option.id} type="button" className={`api-model${option.id === config.model.trim() ? ' is-current' : ''}`}
+                    aria-pressed={option.id === config.model.trim()} onClick={() => edit({ model: option.id })}>
+                    <span className="api-model__id">{option.id}</span>
+                    {option.name && <span className="api-model__note">{option.name}</span>}
+                  </button>
+                ))}
+              </div>
+              <p className="api-hint" role="status">
+                {listed.models.length > listedChipCap
+                  ? t(`服务商列出 ${listed.models.length} 个模型，这里显示前 ${listedChipCap} 个；其他模型可以直接填写名称。`,
+                    `The provider lists ${listed.models.length} models; the first ${listedChipCap} are shown. Type any other name in the field.`)
+                  : t(`服务商列出 ${listed.models.length} 个模型。`, `The provider lists ${listed.models.length} models.`)}
+              </p>
+            </>
           )}
           {modelAcceptsImages(config) && <p className="api-hint api-hint--success">{t('这个模型可以看图片。', 'This model accepts pictures.')}</p>}
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { setupIonicReact } from '@ionic/react';
 import type { UiLanguage } from '../../ui/language';
 import type { DirectConversation } from '../engine/conversationStore';
-import { ConversationDrawerContent } from './ConversationDrawer';
+import { ConversationDrawerContent, drawerRowStep } from './ConversationDrawer';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
@@ -16,7 +16,10 @@ const one = (id: string, title: string, count: number, ageMs: number): DirectCon
 });
 
 function draw(conversations: DirectConversation[], language: UiLanguage = 'en', activeId = '') {
-  const actions = { onDismiss: vi.fn(), onNew: vi.fn(), onSelect: vi.fn(), onRename: vi.fn(), onDelete: vi.fn(), onOpenSettings: vi.fn() };
+  const actions = {
+    onDismiss: vi.fn(), onNew: vi.fn(), onSelect: vi.fn(), onRename: vi.fn(), onDelete: vi.fn(), onOpenSettings: vi.fn(),
+    onExport: vi.fn(), onBackup: vi.fn(), onRestore: vi.fn(),
+  };
   render(<ConversationDrawerContent language={language} conversations={conversations} activeId={activeId} now={NOW} {...actions} />);
   return actions;
 }
@@ -56,5 +59,71 @@ describe('ConversationDrawerContent', () => {
     expect(actions.onDismiss).not.toHaveBeenCalled();
     fireEvent.click(within(second!).getByText('Second'));
     expect(actions.onSelect).toHaveBeenCalledWith('c-2');
+  });
+});
+
+const talk = (id: string, title: string, texts: string[]): DirectConversation => ({
+  id, title, updatedAt: NOW,
+  messages: texts.map((text, i) => ({ id: `${id}-m${i}`, role: i % 2 ? 'assistant' as const : 'user' as const, text, at: 1, status: 'done' as const })),
+});
+
+describe('ConversationDrawerContent search', () => {
+  const list = [
+    talk('c-1', 'Trip plan', ['Where to?', 'Kyoto.', 'Book the ryokan by the river']),
+    talk('c-2', '周末计划', ['帮我安排周末', '好的', '带上防晒霜']),
+  ];
+  const type = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Search conversations' }), { target: { value: text } });
+  const marks = () => [...document.querySelectorAll('mark')].map((mark) => mark.textContent);
+
+  it('filters as the user types, marking the match in the title or in a snippet of the message', () => {
+    const actions = draw(list);
+    type('RYOKAN');
+    expect(screen.getAllByRole('listitem').map((row) => row.querySelector('.direct-drawer__title')?.textContent)).toEqual(['Trip plan']);
+    expect(marks()).toEqual(['ryokan']);
+    expect(document.querySelector('.direct-drawer__snippet')?.textContent).toBe('Book the ryokan by the river');
+    type('ｐｌａｎ');
+    expect(marks()).toEqual(['plan']);
+    type('防晒');
+    fireEvent.click(screen.getByText('周末计划'));
+    expect(actions.onSelect).toHaveBeenCalledWith('c-2');
+    type('Paris');
+    expect(screen.getByRole('status').textContent).toBe('No conversations match');
+    type('');
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+
+  it(`draws ${drawerRowStep} rows at a time, with more on request`, () => {
+    draw(Array.from({ length: drawerRowStep + 7 }, (_, i) => talk(`c-${i}`, `Chat ${i}`, ['hello'])));
+    expect(screen.getAllByRole('listitem')).toHaveLength(drawerRowStep);
+    fireEvent.click(screen.getByRole('button', { name: 'Show more (7 more)' }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(drawerRowStep + 7);
+  });
+});
+
+describe('ConversationDrawerContent export and backup', () => {
+  it('exports the active conversation with the picture choice, backs up, and restores from a picked file', () => {
+    const actions = draw([talk('c-1', 'One', ['hi'])], 'en', 'c-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Export and backup' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Export this conversation (Markdown)' }));
+    fireEvent.click(screen.getByLabelText('Include pictures (a larger file)'));
+    fireEvent.click(screen.getByRole('button', { name: 'Export this conversation (Markdown)' }));
+    expect(actions.onExport.mock.calls).toEqual([['c-1', 'marker'], ['c-1', 'embed']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back up all conversations' }));
+    expect(actions.onBackup).toHaveBeenCalledTimes(1);
+
+    const picker = screen.getByLabelText('Choose a backup file') as HTMLInputElement;
+    let opened = 0;
+    picker.click = () => { opened += 1; };
+    fireEvent.click(screen.getByRole('button', { name: 'Restore from backup' }));
+    const file = new File(['{}'], 'backup.json', { type: 'application/json' });
+    Object.defineProperty(picker, 'files', { configurable: true, value: [file] });
+    fireEvent.change(picker);
+    expect([opened, actions.onRestore.mock.calls[0]?.[0]]).toEqual([1, file]);
+  });
+
+  it('offers no export without an active conversation that has messages', () => {
+    draw([talk('c-1', 'One', ['hi'])], 'zh', '');
+    fireEvent.click(screen.getByRole('button', { name: '导出与备份' }));
+    expect((screen.getByRole('button', { name: '导出当前对话（Markdown）' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { globalClock } from '../../platform/fakes';
 import type { Platform } from '../../platform/types';
 import { IMAGE_ACCEPT, TEXT_FILE_ACCEPT } from './Composer';
 import { DirectChatScreen } from './DirectChatScreen';
@@ -10,8 +11,9 @@ import { FakeDirectChatEngine } from './fakeDirectChatEngine';
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
 
-// Frames run at once: the screen's scroll and the rows' batching then need no clock.
-const platform = { frame: (callback: () => void) => { callback(); return () => undefined; } } as unknown as Platform;
+// Frames run at once: the screen's scroll and the rows' batching then need no clock; the drawer's
+// search reads ahead in slices timed by the clock.
+const platform = { frame: (callback: () => void) => { callback(); return () => undefined; }, clock: globalClock } as unknown as Platform;
 
 async function settle() {
   await act(async () => {
@@ -136,7 +138,7 @@ describe('DirectChatScreen', () => {
 
   it('follows new text on the next frame within 80 px of the bottom, and stays put when scrolled further up, also before that frame ran', async () => {
     const frames: (() => void)[] = [];
-    const manual = { frame: (callback: () => void) => { frames.push(callback); return () => { frames.splice(frames.indexOf(callback), 1); }; } } as unknown as Platform;
+    const manual = { frame: (callback: () => void) => { frames.push(callback); return () => { frames.splice(frames.indexOf(callback), 1); }; }, clock: globalClock } as unknown as Platform;
     const engine = new FakeDirectChatEngine();
     const { container } = render(<DirectChatScreen language="en" onHome={() => undefined} platform={manual} engine={engine} />);
     engine.apiKeyRead.resolve('sk-test');

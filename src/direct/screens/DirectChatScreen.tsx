@@ -10,6 +10,7 @@ import { ToastLayer } from '../../ui/ToastLayer';
 import type { DirectKeyStore } from '../engine/apiKeys';
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { DirectConfig, ImageConfig } from '../engine/directConfig';
+import type { PictureExport } from '../engine/conversationExport';
 import { ApiSettingsSheet } from './ApiSettingsSheet';
 import { SetupNudge, Welcome } from './ChatIntro';
 import { Composer } from './Composer';
@@ -140,6 +141,12 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
     settingsFromDrawer: () => screen.openSettingsFromDrawer(),
+    exportConversation: (id: string, pictures: PictureExport) => void chat.archive.exportConversation(id, pictures),
+    backup: () => void chat.archive.backupAll(),
+    restore: (file: Blob) => {
+      file.text().then((text) => chat.archive.restoreBackup(text), () => chat.archive.unreadableFile());
+    },
+    listModels: (config: DirectConfig, key: string, signal?: AbortSignal) => chat.listModels(config, key, signal),
     closeSettings: () => screen.closeSettings(),
     saveModel: (config: DirectConfig, key: string) => chat.saveModelSettings(config, key),
     saveImage: (config: ImageConfig, key: string) => chat.saveImageSettings(config, key),
@@ -271,6 +278,11 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
             onRename={actions.rename}
             onDelete={actions.deleteConversation}
             onOpenSettings={actions.settingsFromDrawer}
+            onExport={actions.exportConversation}
+            onBackup={actions.backup}
+            onRestore={actions.restore}
+            frame={frame}
+            monotonic={services.clock.monotonic}
           />
           <ApiSettingsSheet
             language={language}
@@ -282,6 +294,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
             onDismiss={actions.closeSettings}
             onSave={actions.saveModel}
             onSaveImage={actions.saveImage}
+            onFetchModels={actions.listModels}
           />
           <ImageViewer language={language} target={overlays.viewer} onClose={actions.closeViewer} />
           <ToastLayer toast={overlays.toast} id={overlays.toast?.id ?? 0} onGone={actions.toastGone} durationMs={TOAST_DURATION_MS} />

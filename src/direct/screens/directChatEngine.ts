@@ -4,7 +4,7 @@
  * engine to the platform services.
  */
 import type { ImageCodec } from '../../platform/types';
-import type { Platform, TextPrompt } from '../../platform/types';
+import type { OutgoingFile, Platform, TextPrompt } from '../../platform/types';
 import {
   deleteApiKey, deleteImageApiKey, loadApiKey, loadImageApiKey, saveApiKey, saveImageApiKey, type DirectKeyStore,
 } from '../engine/apiKeys';
@@ -17,6 +17,11 @@ import {
 import { generateImage, type GeneratedImage, type ImageRequest } from '../engine/imageGeneration';
 import { idSourcesOf, makeId, type IdSources } from '../../attachments/makeId';
 import { PictureThumbnails } from '../engine/pictureThumbnails';
+import { makeBackup, readBackup, type DirectBackup } from '../engine/conversationBackup';
+import { directConfigKey, imageConfigKey } from '../engine/directConfig';
+import { listModels, type ListedModel } from '../engine/modelList';
+
+export type BackupContent = Parameters<typeof makeBackup>[0];
 
 export interface DirectChatEngine {
   loadDirectConfig(): DirectConfig;
@@ -41,6 +46,15 @@ export interface DirectChatEngine {
   now(): number;
   /** The system's text prompt (rename). */
   prompt: TextPrompt;
+  /** The provider's models for this address and key; failures are `ModelListError`s. */
+  listModels(config: DirectConfig, apiKey: string, signal?: AbortSignal): Promise<ListedModel[]>;
+  /** Hands a file to the user: a download, or the phone's share sheet. */
+  saveFile(file: OutgoingFile): Promise<void>;
+  makeBackup(content: BackupContent): DirectBackup;
+  /** Fails with a `BackupError` on a file that is not a readable backup. */
+  readBackup(text: string): DirectBackup;
+  /** Whether settings of this phone's own are stored, so a restored backup's would replace them. */
+  hasStoredSettings(): boolean;
 }
 
 export function createDirectChatEngine(platform: Platform, keys: DirectKeyStore, codec: ImageCodec): DirectChatEngine {
@@ -75,5 +89,16 @@ export function createDirectChatEngine(platform: Platform, keys: DirectKeyStore,
     makeId: (prefix) => makeId(prefix, ids),
     now: () => platform.clock.now(),
     prompt: platform.prompt,
+    listModels: (config, apiKey, signal) => listModels(config, apiKey, { fetch: platform.fetch, nativeHttp: platform.nativeHttp, timers: platform.timers }, signal),
+    saveFile: (file) => platform.files.save(file),
+    makeBackup: (content) => makeBackup(content, platform.clock.now(), ids),
+    readBackup: (text) => readBackup(text, ids),
+    hasStoredSettings: () => {
+      try {
+        return platform.local.getItem(directConfigKey) !== null || platform.local.getItem(imageConfigKey) !== null;
+      } catch {
+        return false;
+      }
+    },
   };
 }

@@ -18,7 +18,7 @@ export interface ModelSettings {
 
 export type SettingsEngine = Pick<DirectChatEngine,
   'loadDirectConfig' | 'saveDirectConfig' | 'loadApiKey' | 'saveApiKey' | 'deleteApiKey'
-  | 'loadImageConfig' | 'saveImageConfig' | 'loadImageApiKey' | 'saveImageApiKey' | 'deleteImageApiKey'>;
+  | 'loadImageConfig' | 'saveImageConfig' | 'loadImageApiKey' | 'saveImageApiKey' | 'deleteImageApiKey' | 'hasStoredSettings'>;
 
 /** The model side cannot be used: settings invalid, or no key (also while the key is still being read). */
 export function isUnconfigured(settings: Pick<ModelSettings, 'config' | 'apiKey'>): boolean {
@@ -71,6 +71,32 @@ export class DirectSettings extends StateStore<ModelSettings> {
     }
     this.engine.saveImageConfig(config);
     this.set({ imageConfig: this.engine.loadImageConfig(), imageApiKey: trimmed });
+  }
+
+  /**
+   * Takes a backup's settings only where this phone has none of its own stored (a new phone, a
+   * browser whose storage was cleared), so a restore never replaces what the user set here. The
+   * keys stay where they are; the key of the restored provider is read from the secure store.
+   * True when the settings were taken.
+   */
+  adoptRestored(config: DirectConfig, imageConfig: ImageConfig): boolean {
+    if (this.engine.hasStoredSettings()) return false;
+    try {
+      this.engine.saveDirectConfig(config);
+    } catch {
+      return false;
+    }
+    this.engine.saveImageConfig(imageConfig);
+    const loaded = this.engine.loadDirectConfig();
+    // A key read for the previous provider does not belong to the restored one.
+    const apiKey = loaded.providerId === this.getState().config.providerId ? this.getState().apiKey : '';
+    this.set({ config: loaded, apiKey, imageConfig: this.engine.loadImageConfig() });
+    this.keyGeneration += 1;
+    const keyGeneration = this.keyGeneration;
+    void this.engine.loadApiKey(loaded.providerId).then((apiKey) => {
+      if (keyGeneration === this.keyGeneration) this.set({ apiKey });
+    }, () => undefined);
+    return true;
   }
 
   private keyFailureText(error: unknown): string {

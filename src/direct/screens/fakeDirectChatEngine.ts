@@ -3,7 +3,7 @@
  * in-memory local store, and every request is a script the test drives (pieces, result, failure),
  * behaving on a stop as the real engine does.
  */
-import { MemoryKeyValueStore } from '../../platform/fakes';
+import { FakeFileExport, MemoryKeyValueStore } from '../../platform/fakes';
 import type { TextPrompt } from '../../platform/types';
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import { loadConversations, saveConversations, type DirectConversation } from '../engine/conversationStore';
@@ -12,7 +12,10 @@ import {
   defaultDirectConfig, loadDirectConfig, loadImageConfig, saveDirectConfig, saveImageConfig, type DirectConfig, type ImageConfig,
 } from '../engine/directConfig';
 import type { GeneratedImage, ImageRequest } from '../engine/imageGeneration';
-import type { DirectChatEngine } from './directChatEngine';
+import type { BackupContent, DirectChatEngine } from './directChatEngine';
+import { makeBackup, readBackup } from '../engine/conversationBackup';
+import { directConfigKey, imageConfigKey } from '../engine/directConfig';
+import type { ListedModel } from '../engine/modelList';
 import type { IdSources } from '../../attachments/makeId';
 
 export interface Deferred<T> {
@@ -158,6 +161,20 @@ export class FakeDirectChatEngine implements DirectChatEngine {
   now = () => this.time;
 
   prompt: TextPrompt = async () => this.promptAnswers.shift() ?? null;
+
+  /** Model list requests in flight, each settled by the test. */
+  readonly modelLists: { config: DirectConfig; apiKey: string; answer: Deferred<ListedModel[]> }[] = [];
+  listModels = (config: DirectConfig, apiKey: string) => {
+    const answer = deferred<ListedModel[]>();
+    this.modelLists.push({ config, apiKey, answer });
+    return answer.promise;
+  };
+
+  readonly exported = new FakeFileExport();
+  saveFile = (file: Parameters<FakeFileExport['save']>[0]) => this.exported.save(file);
+  makeBackup = (content: BackupContent) => makeBackup(content, this.time, this.idSources);
+  readBackup = (text: string) => readBackup(text, this.idSources);
+  hasStoredSettings = () => this.local.getItem(directConfigKey) !== null || this.local.getItem(imageConfigKey) !== null;
 }
 
 /** A picked file by name only; the fake reader looks its outcome up by name. */

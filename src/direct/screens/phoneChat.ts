@@ -7,6 +7,7 @@
  */
 import type { DirectConfig, ImageConfig } from '../engine/directConfig';
 import { localText, type UiLanguage } from '../../ui/language';
+import { ChatArchive } from './chatArchive';
 import { ChatScreenState } from './chatScreenState';
 import type { DirectChatEngine } from './directChatEngine';
 import { DirectSettings } from './directSettings';
@@ -16,11 +17,18 @@ export class PhoneChat {
   readonly settings: DirectSettings;
   readonly screen = new ChatScreenState();
   readonly turns: SendFlow;
+  readonly archive: ChatArchive;
 
-  constructor(engine: DirectChatEngine, private language: UiLanguage) {
+  constructor(private readonly engine: DirectChatEngine, private language: UiLanguage) {
     const languageNow = () => this.language;
     this.settings = new DirectSettings(engine, languageNow);
     this.turns = new SendFlow(engine, { settings: this.settings.getState, toast: this.screen.showToast, language: languageNow });
+    this.archive = new ChatArchive(engine, { turns: this.turns, settings: this.settings, toast: this.screen.showToast, language: languageNow });
+  }
+
+  /** The provider's models for the sheet's editing copy of the settings. */
+  listModels(config: DirectConfig, apiKey: string, signal?: AbortSignal) {
+    return this.engine.listModels(config, apiKey, signal);
   }
 
   setLanguage(language: UiLanguage): void {

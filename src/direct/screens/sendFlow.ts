@@ -7,6 +7,7 @@
  */
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import { maxAttachmentsPerMessage } from '../../attachments/attachments';
+import { mergeConversations, type MergeResult } from '../engine/conversationBackup';
 import { titleFromText, type DirectConversation, type DirectMessage } from '../engine/conversationStore';
 import type { ContextDebugInfo } from '../engine/directChat';
 import { isImageConfigured } from '../engine/directConfig';
@@ -152,6 +153,20 @@ export class SendFlow extends StateStore<SendFlowState> {
     const activeId = state.activeId === id ? conversations[0]?.id ?? '' : state.activeId;
     this.set({ conversations, activeId });
     this.engine.saveConversations(conversations);
+  }
+
+  /**
+   * Merges the conversations of a backup into the list and saves it: none of the phone's own is
+   * lost, and one of the same id is replaced only by a newer copy. With none active, the newest
+   * becomes active.
+   */
+  restoreConversations(restored: readonly DirectConversation[]): MergeResult {
+    const state = this.getState();
+    const result = mergeConversations(state.conversations, restored);
+    const activeId = state.activeId !== '' ? state.activeId : result.conversations[0]?.id ?? '';
+    this.set({ conversations: result.conversations, activeId });
+    this.engine.saveConversations(result.conversations);
+    return result;
   }
 
   setDraft(draft: string): void {
