@@ -1,7 +1,9 @@
 /**
  * Start-up size: builds the app and reports the gzipped JS of the launch path (the entry chunk
  * and every chunk it imports statically, which the browser must load before the first screen)
- * and of all JS, against their budgets.
+ * and of all JS, against their budgets. The code highlighter and the formula renderer load only
+ * when a reply holds code or math; they are reported on their own (`onDemandExtras`), and all JS
+ * both with and without them.
  */
 import { readFile, readdir } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
@@ -12,9 +14,17 @@ import { build } from 'vite';
 
 interface ManifestChunk {
   file: string;
+  src?: string;
   isEntry?: boolean;
   imports?: string[];
+  css?: string[];
 }
+
+/** The chunks loaded only for code or math, by the source they are built from. */
+const ON_DEMAND: Record<string, RegExp> = {
+  highlighter: /node_modules\/highlight\.js\//,
+  math: /node_modules\/katex\/|src\/ui\/markdown\/katexRenderer\.ts$/,
+};
 
 const root = resolve(import.meta.dirname, '..');
 // Its own output folder, so a measurement never replaces the build that browser tests are using.
@@ -45,6 +55,16 @@ export async function measureBundle() {
   };
   const launchBytes = await sum(launch);
   const allBytes = await sum(allJs);
+  const extraFiles = new Set<string>();
+  const onDemandExtras: Record<string, { chunks: number; gzipKB: number; cssGzipKB: number }> = {};
+  for (const [name, pattern] of Object.entries(ON_DEMAND)) {
+    const chunks = Object.entries(manifest).filter(([key, chunk]) => pattern.test(chunk.src ?? key) && !launch.has(chunk.file));
+    const files = new Set(chunks.map(([, chunk]) => chunk.file).filter((file) => file.endsWith('.js')));
+    for (const file of files) extraFiles.add(file);
+    const css = new Set(chunks.flatMap(([, chunk]) => chunk.css ?? []));
+    onDemandExtras[name] = { chunks: files.size, gzipKB: Math.round((await sum(files)) / 102.4) / 10, cssGzipKB: Math.round((await sum(css)) / 102.4) / 10 };
+  }
+  const withoutExtrasBytes = await sum(allJs.filter((file) => !extraFiles.has(file)));
   return {
     launchPathGzipKB: Math.round(launchBytes / 102.4) / 10,
     launchPathBudgetKB: 160,
@@ -52,6 +72,9 @@ export async function measureBundle() {
     allJsGzipKB: Math.round(allBytes / 102.4) / 10,
     allJsBudgetKB: 300,
     allJsWithinBudget: allBytes <= 300 * 1024,
+    allJsWithoutOnDemandExtrasGzipKB: Math.round(withoutExtrasBytes / 102.4) / 10,
+    allJsWithoutOnDemandExtrasWithinBudget: withoutExtrasBytes <= 300 * 1024,
+    onDemandExtras,
     launchChunks: [...launch],
   };
 }

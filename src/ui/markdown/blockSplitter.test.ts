@@ -95,6 +95,8 @@ describe('BlockSplitter', () => {
 
   it.each([
     ['fence with blank lines', '```\na\n\n# b\n```\nafter\n', ['```\na\n\n# b\n```\n', 'after\n']],
+    ['$$ fence of display math with blank lines', 'Sum:\n$$\na\n\n# b\n$$\nafter\n', ['Sum:\n', '$$\na\n\n# b\n$$\n', 'after\n']],
+    ['formula written $$x$$ on a line of its own', '$$x$$\n\n# H\n', ['$$x$$\n\n', '# H\n']],
     ['heading followed directly by text', '# H\ntext\n', ['# H\n', 'text\n']],
     ['paragraph interrupted by a heading', 'text\n# H\n', ['text\n', '# H\n']],
     ['tight list', '- a\n- b\n- c\n', ['- a\n- b\n- c\n']],

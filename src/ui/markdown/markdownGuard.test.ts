@@ -36,6 +36,8 @@ describe('parseableEnd', () => {
     ['marks after a fence line inside an HTML comment', `<!--\n\`\`\`\n\n-->\n${'[x] <y> *z*\n'.repeat(MAX_PARAGRAPH_MARKS)}`, 'cut'],
     ['marks after a fence line four columns in', `text\n    \`\`\`\n${'[x] <y> *z*\n'.repeat(MAX_PARAGRAPH_MARKS)}`, 'cut'],
     ['a paragraph at the mark limit', '*'.repeat(MAX_PARAGRAPH_MARKS), null],
+    ['formula marks past the limit on its second line', `${'$\\('.repeat(MAX_PARAGRAPH_MARKS / 2)}\nx$`, (MAX_PARAGRAPH_MARKS / 2) * 3 + 1],
+    ['marks inside a $$ fence of display math', `$$\n${'x_1 [a] \\( $\n'.repeat(MAX_PARAGRAPH_MARKS)}$$\nafter *it*`, null],
     ['marks past the limit on its second line', `${'['.repeat(MAX_PARAGRAPH_MARKS)}\nx]`, MAX_PARAGRAPH_MARKS + 1],
     ['marks spread over many list items', `- **${words(3)}** [link](https://example.com) \`x\`\n`.repeat(100), null],
     ['marks spread over headings', `# *${words(2)}*\n`.repeat(MAX_PARAGRAPH_MARKS), null],

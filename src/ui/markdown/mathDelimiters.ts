@@ -11,8 +11,9 @@ import type { Code, Construct, Effects, Extension, State, TokenizeContext } from
  * - `\(…\)` and `\[…\]`, LaTeX's own delimiters, which markdown would otherwise read as escaped
  *   brackets; `\[…\]` is display math (see `displayMath`).
  *
- * A formula runs over line ends but not past `MAX_TEXT_FORMULA_CHARS`: an opening mark that finds no
- * partner then costs a bounded look ahead, so a paragraph full of lone marks stays linear too.
+ * An attempt ends at the next opening mark, and a formula runs over line ends but not past
+ * `MAX_TEXT_FORMULA_CHARS`: an opening mark that finds no partner then costs a look ahead to the next
+ * mark at most, so a paragraph full of lone marks stays linear too.
  */
 export const MAX_TEXT_FORMULA_CHARS = 2000;
 
@@ -180,6 +181,9 @@ function tokenizeLatex(this: TokenizeContext, effects: Effects, ok: State, nok: 
 
   const escaped: State = (code) => {
     if (code === null || isLineEnding(code)) return inside(code);
+    // Another opening mark ends the attempt: a formula holds none, and each mark is then looked
+    // past at most once.
+    if (code === OPEN_PAREN || code === OPEN_BRACKET) return nok(code);
     length += 1;
     data.consume(code);
     return inside;
