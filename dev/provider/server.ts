@@ -1,6 +1,7 @@
 /**
  * A simulated model provider on this machine: OpenAI-compatible `/chat/completions`, Anthropic
- * `/v1/messages` and `/images/generations` over HTTPS with a certificate made at start, plus a
+ * `/v1/messages`, `/images/generations` and the model list `GET /models` (in the Anthropic form when
+ * the request carries `anthropic-version`) over HTTPS with a certificate made at start, plus a
  * control interface (in-process and under `/__control/`) to inject faults and read back requests.
  *
  * Run alone with `npx tsx dev/provider/server.ts [--port 8444]`.
@@ -51,7 +52,15 @@ export type ProviderFault =
   /** Image generation answers an element with neither `b64_json` nor `url`. */
   | { kind: 'image-no-picture' }
   /** A successful status whose body is not JSON. */
-  | { kind: 'not-json' };
+  | { kind: 'not-json' }
+  /** The model list names exactly these models. */
+  | { kind: 'models'; ids: string[] };
+
+/** The faults a model list request takes from the queue; any other waits for a chat or image request. */
+const modelListFaults: ReadonlySet<ProviderFault['kind']> = new Set(['status', 'not-json', 'stall', 'break', 'models']);
+
+/** The models listed when no fault names others. */
+export const simulatedModels = ['sim-model', 'sim-vision', 'sim-reasoner'] as const;
 
 export interface RecordedRequest {
   method: string;
@@ -251,6 +260,19 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     return json(response, 200, { created, data: [{ b64_json: picturePng.toString('base64'), revised_prompt: prompt }] }, headers);
   }
 
+  function answerModels(response: ServerResponse, format: WireFormat, ids: readonly string[], headers: Record<string, string>) {
+    const created = Math.floor(Date.now() / 1000);
+    if (format === 'anthropic') {
+      return json(response, 200, {
+        data: ids.map((id) => ({ type: 'model', id, display_name: id.replace(/^sim-/, 'Sim ').replace(/-/g, ' '), created_at: new Date(created * 1000).toISOString() })),
+        has_more: false,
+        first_id: ids[0] ?? null,
+        last_id: ids[ids.length - 1] ?? null,
+      }, headers);
+    }
+    return json(response, 200, { object: 'list', data: ids.map((id) => ({ id, object: 'model', created, owned_by: 'namiv-simulator' })) }, headers);
+  }
+
   function answerControl(path: string, body: unknown, response: ServerResponse, headers: Record<string, string>) {
     if (path === '/__control/fault') {
       const { fault, times } = (body ?? {}) as { fault?: ProviderFault; times?: number };
@@ -265,6 +287,25 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     if (path === '/__control/last') return json(response, 200, control.lastRequest() ?? null, headers);
     if (path === '/__control/requests') return json(response, 200, requests, headers);
     return json(response, 404, { error: 'unknown control route' }, headers);
+  }
+
+  function record(request: IncomingMessage, path: string, body: unknown, rawBody: string) {
+    const recordedHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) recordedHeaders[name] = Array.isArray(value) ? value.join(', ') : String(value ?? '');
+    requests.push({ method: request.method ?? '', path, headers: recordedHeaders, body, rawBody });
+  }
+
+  function answerStatus(response: ServerResponse, route: WireFormat | 'image', fault: Extract<ProviderFault, { kind: 'status' }>, headers: Record<string, string>) {
+    const text = fault.body ?? JSON.stringify(errorBody(route, fault.status, fault.message ?? 'simulated failure'));
+    const responseHeaders = { ...headers, 'Content-Type': fault.contentType ?? 'application/json' };
+    if (fault.statusText === undefined) response.writeHead(fault.status, responseHeaders);
+    else response.writeHead(fault.status, fault.statusText, responseHeaders);
+    response.end(text);
+  }
+
+  function answerNotJson(response: ServerResponse, headers: Record<string, string>) {
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/html' });
+    response.end('<html>not json</html>');
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -285,6 +326,16 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
       response.end(picturePng);
       return;
     }
+    if (request.method === 'GET' && path.endsWith('/models')) {
+      const format: WireFormat = request.headers['anthropic-version'] === undefined ? 'openai' : 'anthropic';
+      record(request, path, body, rawBody);
+      const fault = queue[0] !== undefined && modelListFaults.has(queue[0].kind) ? queue.shift() : undefined;
+      if (fault?.kind === 'stall') return;
+      if (fault?.kind === 'break') { response.socket?.destroy(); return; }
+      if (fault?.kind === 'status') return answerStatus(response, format, fault, headers);
+      if (fault?.kind === 'not-json') return answerNotJson(response, headers);
+      return answerModels(response, format, fault?.kind === 'models' ? fault.ids : simulatedModels, headers);
+    }
     const route = request.method !== 'POST' ? null
       : path.endsWith('/chat/completions') ? 'openai'
         : path.endsWith('/v1/messages') ? 'anthropic'
@@ -292,31 +343,18 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Runn
     if (route === null) {
       if (request.method === 'GET' && path === '/') {
         response.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-        response.end('Simulated model provider: POST /chat/completions, /v1/messages, /images/generations.\n');
+        response.end('Simulated model provider: POST /chat/completions, /v1/messages, /images/generations; GET /models.\n');
         return;
       }
       return json(response, 404, errorBody('openai', 404, `No route ${request.method} ${path}`), headers);
     }
 
-    const recordedHeaders: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers)) recordedHeaders[name] = Array.isArray(value) ? value.join(', ') : String(value ?? '');
-    requests.push({ method: request.method ?? '', path, headers: recordedHeaders, body, rawBody });
+    record(request, path, body, rawBody);
     const fault = queue.shift();
     response.on('close', () => { if (!response.writableFinished) abandoned += 1; });
 
-    if (fault?.kind === 'status') {
-      const text = fault.body ?? JSON.stringify(errorBody(route, fault.status, fault.message ?? 'simulated failure'));
-      const responseHeaders = { ...headers, 'Content-Type': fault.contentType ?? 'application/json' };
-      if (fault.statusText === undefined) response.writeHead(fault.status, responseHeaders);
-      else response.writeHead(fault.status, fault.statusText, responseHeaders);
-      response.end(text);
-      return;
-    }
-    if (fault?.kind === 'not-json') {
-      response.writeHead(200, { ...headers, 'Content-Type': 'text/html' });
-      response.end('<html>not json</html>');
-      return;
-    }
+    if (fault?.kind === 'status') return answerStatus(response, route, fault, headers);
+    if (fault?.kind === 'not-json') return answerNotJson(response, headers);
     if (route === 'image') {
       if (fault?.kind !== 'stall') answerImage(response, body, fault, headers);
       return;
@@ -351,6 +389,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     `  OpenAI-compatible: POST ${provider.url}/chat/completions (any base path works)`,
     `  Anthropic:         POST ${provider.url}/v1/messages`,
     `  Images:            POST ${provider.url}/images/generations`,
+    `  Models:            GET  ${provider.url}/v1/models (Anthropic form with anthropic-version)`,
     `  Faults:            POST ${provider.url}/__control/fault {"fault":{"kind":"status","status":401}}`,
     `  Last request:      GET  ${provider.url}/__control/last`,
     'Any key is accepted. Ctrl-C stops.',
