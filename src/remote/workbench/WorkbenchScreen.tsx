@@ -20,7 +20,7 @@ import { StartScreen, type StartScreenSnapshot } from './StartScreen';
 import { StopSheet } from './StopSheet';
 import { useWorkbench, useWorkbenchDerived } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
-import type { SheetRequest, WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
+import type { SheetRequest, WorkbenchDerived, WorkbenchInputs, WorkbenchPage } from './workbenchFrame';
 import { workbenchText } from './workbenchText';
 import { WorkbenchStore } from './workbenchStore';
 import './workbench.css';
@@ -60,7 +60,7 @@ function Start({ store, inputs, status }: HostedProps) {
   );
 }
 
-function HomePageContent({ page, ...hosted }: HostedProps & { page: string }) {
+function HomePageContent({ page, ...hosted }: HostedProps & { page: WorkbenchPage }) {
   const { store, inputs, status } = hosted;
   switch (page) {
     case 'sessions':
