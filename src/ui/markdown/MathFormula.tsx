@@ -34,14 +34,9 @@ function remember(key: string, html: string | null): void {
   if (drawn.size > CACHED_FORMULAS) drawn.delete(drawn.keys().next().value as string);
 }
 
+/** The formula as written; a display formula on a line of its own (it may sit inside a paragraph). */
 function FormulaSource({ source, display }: { source: string; display: boolean }) {
-  return display ? (
-    <pre className="markdown-math-source">
-      <code>{source}</code>
-    </pre>
-  ) : (
-    <code className="markdown-math-source">{source}</code>
-  );
+  return <code className={display ? 'markdown-math-source markdown-math-source--display' : 'markdown-math-source'}>{source}</code>;
 }
 
 export interface MathFormulaProps {
