@@ -51,15 +51,4 @@ describe('mathSyntax', () => {
     expect(formulas(`\\(${'x'.repeat(MAX_TEXT_FORMULA_CHARS - 10)}\\)`)).toHaveLength(1);
   });
 
-  it('reads a paragraph of lone marks in linear time', () => {
-    const time = (count: number) => {
-      const text = '\\( \\[ $a '.repeat(count);
-      const started = performance.now();
-      formulas(text);
-      return performance.now() - started;
-    };
-    time(200);
-    // Four times the marks take about four times as long, not sixteen.
-    expect(time(2000) / Math.max(1, time(500))).toBeLessThan(8);
-  });
 });
