@@ -30,4 +30,5 @@ figures.streamReader = runScript('bench/streamReader.bench.ts');
 figures.streamingRender = runScript('bench/streamingRender/run.ts');
 figures.liveStreaming = runScript('bench/liveStreaming/run.ts');
 figures.pathologicalMarkdown = runScript('bench/pathologicalMarkdown/run.ts');
+figures.longConversation = runScript('bench/longConversation/run.ts');
 console.log(JSON.stringify(figures, null, 2));

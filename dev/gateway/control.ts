@@ -95,6 +95,11 @@ export class GatewayControl {
     return this.ctx.workspace.setConversation(messages, sessionId);
   }
 
+  /** Adds a conversation with these messages to the current project without opening it; its id. */
+  addSession(title: string, messages: RemoteMessage[]): string {
+    return this.ctx.workspace.addSession(title, messages);
+  }
+
   /** Changes fields of one message of the active conversation (null removes a field) and pushes the snapshot. */
   updateMessage(id: string, fields: Partial<Record<keyof RemoteMessage, unknown>>): boolean {
     return this.ctx.workspace.updateMessage(id, fields);
@@ -170,6 +175,10 @@ export class GatewayControl {
         Array.isArray(body.messages) ? (body.messages as RemoteMessage[]) : [],
         typeof body.sessionId === 'string' ? body.sessionId : undefined,
       ));
+      case 'POST session/add': return json(200, { id: this.addSession(
+        String(body.title ?? ''),
+        Array.isArray(body.messages) ? (body.messages as RemoteMessage[]) : [],
+      ) });
       case 'POST message': return this.found(this.updateMessage(String(body.id ?? ''), (body.fields ?? {}) as Record<string, unknown>));
       case 'POST artifacts': this.setArtifacts(Array.isArray(body.artifacts) ? (body.artifacts as ArtifactInput[]) : []); break;
       case 'POST session': return this.found(this.selectSession(String(body.id ?? '')));

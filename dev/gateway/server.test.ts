@@ -85,4 +85,16 @@ describe('simulated computer', () => {
     expect((await snapshot()).activeSessionId).toBe('sim-s2');
     expect((await control('session', { id: 'missing' })).status).toBe(404);
   });
+
+  it('adds a conversation beside the open one through its control route, to be opened later', async () => {
+    const control = async (route: string, body: unknown) => (await call(`/__control/${route}`, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+    const snapshot = async () => (await call('/v1/snapshot', { headers: authorised() })).json() as Promise<{ activeSessionId: string; sessions: { id: string; title: string }[]; conversation: unknown[] }>;
+    const open = (await snapshot()).activeSessionId;
+    const message = { id: 'added-1', role: 'user', text: 'hello', at: 1 };
+    const { id } = await control('session/add', { title: 'Added', messages: [message] });
+    const after = await snapshot();
+    expect([after.activeSessionId, after.sessions.find((session) => session.id === id)?.title]).toEqual([open, 'Added']);
+    await control('session', { id });
+    expect((await snapshot()).conversation).toEqual([message]);
+  });
 });

@@ -182,6 +182,19 @@ export class SimulatedWorkspace {
     return id;
   }
 
+  /**
+   * Adds a conversation to the current project beside the open one, as the computer's user would
+   * start one there in another window: it appears in the session list, and the open one stays open.
+   */
+  addSession(title: string, messages: RemoteMessage[], surface: SessionSurface = 'code'): string {
+    const id = this.nextId('sim-session');
+    const last = messages[messages.length - 1];
+    const preview = typeof last?.text === 'string' ? last.text.slice(0, 80) : '';
+    this.project().sessions.unshift({ id, title, preview, updatedAt: this.now(), surface, conversation: structuredClone(messages) });
+    this.changed();
+    return id;
+  }
+
   addApproval(partial: Partial<ApprovalRequest> = {}): ApprovalRequest {
     const approval: ApprovalRequest = {
       id: this.nextId('approval'), category: 'command', title: '执行模拟命令', detail: 'npm run build',
