@@ -16,7 +16,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { assembleFeed, rowContent, rowText, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import { useWorkbench } from './useWorkbench';
-import { expandedKey, type WorkbenchStore } from './workbenchStore';
+import { fields, expandedKey, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 import './ChatView.css';
 
@@ -125,8 +125,8 @@ export interface ChatViewProps {
 
 /** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
 export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler }: ChatViewProps) {
-  const displayMode = useWorkbench(store, (s) => s.displayMode);
-  const expanded = useWorkbench(store, (s) => s.expanded);
+  const displayMode = useWorkbench(store, fields.displayMode);
+  const expanded = useWorkbench(store, fields.expanded);
   const t = (zh: string) => workbenchText(language, zh);
   // The workbench redraws for the computer's changes as transitions, and so does a streamed reply.
   const platform = usePlatform();

@@ -16,7 +16,7 @@ export interface CollaborationSheetProps {
 
 export function CollaborationSheet({ store, chatKey, profiles, language }: CollaborationSheetProps) {
   const text = (zh: string, en: string) => localText(language, zh, en);
-  const chosen = useWorkbench(store, (s) => teamChoiceOf(s, chatKey));
+  const chosen = useWorkbench(store, teamChoiceOf, chatKey);
   const choose = (profileId: string) => {
     store.setTeamChoice(profileId, chatKey);
     store.closeSheet();

@@ -7,7 +7,7 @@ import { hasText } from './composerActions';
 import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchDerived } from './workbenchFrame';
-import { attachmentsOf, draftOf, teamChoiceOf, type WorkbenchStore } from './workbenchStore';
+import { fields, attachmentsOf, draftOf, teamChoiceOf, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 import './Composer.css';
 
@@ -35,12 +35,12 @@ export function Composer({ store, status: derived, language, readAttachment }: C
     return (file: PickedFile) => readWithCodec(file, reading);
   }, [readAttachment, platform]);
   const { chatKey } = derived;
-  const view = useWorkbench(store, (s) => s.view);
-  const busy = useWorkbench(store, (s) => s.busy);
-  const reading = useWorkbench(store, (s) => s.reading);
-  const draft = useWorkbench(store, (s) => draftOf(s, chatKey));
-  const attachments = useWorkbench(store, (s) => attachmentsOf(s, chatKey));
-  const team = useWorkbench(store, (s) => teamChoiceOf(s, chatKey));
+  const view = useWorkbench(store, fields.view);
+  const busy = useWorkbench(store, fields.busy);
+  const reading = useWorkbench(store, fields.reading);
+  const draft = useWorkbench(store, draftOf, chatKey);
+  const attachments = useWorkbench(store, attachmentsOf, chatKey);
+  const team = useWorkbench(store, teamChoiceOf, chatKey);
 
   if (view !== 'chat') return null;
 

@@ -9,7 +9,7 @@ import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { ConversationView, DisplayMode, WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { scrollKeyOf, toggledView } from './workbenchState';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 // The views that draw markdown load beside the launch path: the first screen is the start screen,
@@ -184,12 +184,12 @@ export interface ConversationPageProps {
 
 /** The conversation page: its header lines, the scrollable view and the bottom area. */
 export function ConversationPage({ store, inputs, status }: ConversationPageProps) {
-  const view = useWorkbench(store, (s) => s.view);
-  const displayMode = useWorkbench(store, (s) => s.displayMode);
-  const atBottom = useWorkbench(store, (s) => s.atBottom);
-  const followLatest = useWorkbench(store, (s) => s.followLatest);
-  const busy = useWorkbench(store, (s) => s.busy);
-  const error = useWorkbench(store, (s) => s.error);
+  const view = useWorkbench(store, fields.view);
+  const displayMode = useWorkbench(store, fields.displayMode);
+  const atBottom = useWorkbench(store, fields.atBottom);
+  const followLatest = useWorkbench(store, fields.followLatest);
+  const busy = useWorkbench(store, fields.busy);
+  const error = useWorkbench(store, fields.error);
   const { language, view: snapshot } = inputs;
   const t = (zh: string) => workbenchText(language, zh);
   const hidden = inputs.hidden ?? false;

@@ -3,7 +3,7 @@ import { BottomSheet, SheetError } from './BottomSheet';
 import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchDerived } from './workbenchFrame';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 export interface DeviceSheetProps {
@@ -15,8 +15,8 @@ export interface DeviceSheetProps {
 
 /** The computer and the chat at a glance, with syncing again and stopping the task. */
 export function DeviceSheet({ store, status, language, onReconnect }: DeviceSheetProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
-  const error = useWorkbench(store, (s) => s.error);
+  const busy = useWorkbench(store, fields.busy);
+  const error = useWorkbench(store, fields.error);
   const t = (zh: string) => workbenchText(language, zh);
   const tone = status.ready ? 'green' : 'amber';
   const facts: readonly [string, string][] = [

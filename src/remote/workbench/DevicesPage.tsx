@@ -3,7 +3,7 @@ import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
 import type { WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { lastSyncedText } from './workbenchState';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 interface ActionRow {
@@ -24,7 +24,7 @@ export interface DevicesPageProps {
 
 /** The paired computer and the link to it, with the connection and module actions. */
 export function DevicesPage({ store, status: derived, lastSeenAt, language, actions: inputs }: DevicesPageProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
+  const busy = useWorkbench(store, fields.busy);
   const t = (zh: string) => workbenchText(language, zh);
   const tone = derived.ready ? 'green' : 'amber';
   const facts: readonly [string, string][] = [

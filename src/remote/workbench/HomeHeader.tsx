@@ -3,7 +3,7 @@ import { localText, type UiLanguage } from '../../ui/language';
 import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { WorkbenchPage } from './workbenchFrame';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 export interface HomeHeaderProps {
@@ -17,7 +17,7 @@ export interface HomeHeaderProps {
 
 /** The header of the four pages with the navigation bar: the product, and settings or a new chat. */
 export function HomeHeader({ store, page, canCreate, language, onSettings }: HomeHeaderProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
+  const busy = useWorkbench(store, fields.busy);
   const t = (zh: string) => workbenchText(language, zh);
   return (
     <header className="home-header">

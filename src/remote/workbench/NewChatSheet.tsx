@@ -3,7 +3,7 @@ import { BottomSheet, SheetError } from './BottomSheet';
 import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
 import type { RemoteSurface } from './workbenchFrame';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 interface Choice {
@@ -28,8 +28,8 @@ export interface NewChatSheetProps {
 
 /** Starts a new session of either surface on the computer. */
 export function NewChatSheet({ store, ready, language, onCreate }: NewChatSheetProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
-  const error = useWorkbench(store, (s) => s.error);
+  const busy = useWorkbench(store, fields.busy);
+  const error = useWorkbench(store, fields.error);
   const t = (zh: string) => workbenchText(language, zh);
   return (
     <BottomSheet title={t('新建会话')} language={language} onClose={store.closeSheet}>

@@ -4,7 +4,7 @@ import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { SessionFilter, WorkbenchDerived } from './workbenchFrame';
 import { filterSessions } from './workbenchState';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 type SessionsStatus = Pick<
@@ -79,8 +79,8 @@ function SessionRow({ status: derived, session, busy, language, onOpen }: RowPro
 
 /** The computer's conversations of the current project, filtered, with the ways to the project and the inbox. */
 export function SessionsPage({ store, status: derived, language, onProjects, onOpenSession }: SessionsPageProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
-  const sessionFilter = useWorkbench(store, (s) => s.sessionFilter);
+  const busy = useWorkbench(store, fields.busy);
+  const sessionFilter = useWorkbench(store, fields.sessionFilter);
   const t = (zh: string) => workbenchText(language, zh);
   const tone = derived.ready ? 'green' : 'amber';
   const approvalCount = derived.approvals.length;

@@ -1,13 +1,13 @@
 import type { UiLanguage } from '../../ui/language';
 import { BottomSheet, SheetError } from './BottomSheet';
 import { useWorkbench } from './useWorkbench';
-import type { WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 
 /** Asks the computer to stop its task; received content and activity stay. */
 export function StopSheet({ store, ready, language }: { store: WorkbenchStore; ready: boolean; language: UiLanguage }) {
-  const busy = useWorkbench(store, (s) => s.busy);
-  const error = useWorkbench(store, (s) => s.error);
+  const busy = useWorkbench(store, fields.busy);
+  const error = useWorkbench(store, fields.error);
   const t = (zh: string) => workbenchText(language, zh);
 
   const footer = (

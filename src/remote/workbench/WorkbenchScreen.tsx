@@ -22,7 +22,7 @@ import { useWorkbench, useWorkbenchDerived } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import type { SheetRequest, WorkbenchDerived, WorkbenchInputs, WorkbenchPage } from './workbenchFrame';
 import { workbenchText } from './workbenchText';
-import { WorkbenchStore } from './workbenchStore';
+import { fields, WorkbenchStore } from './workbenchStore';
 import './workbench.css';
 import './WorkbenchScreen.css';
 
@@ -99,7 +99,7 @@ function sheetKey(sheet: SheetRequest): string {
 
 function SheetContent({ store, inputs, status, sheet }: HostedProps & { sheet: SheetRequest }) {
   const { language } = inputs;
-  const error = useWorkbench(store, (s) => s.error);
+  const error = useWorkbench(store, fields.error);
   switch (sheet.kind) {
     case 'device':
       return <DeviceSheet store={store} status={status} language={language} onReconnect={inputs.onReconnect} />;
@@ -167,8 +167,8 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
     () => new WorkbenchStore({ computer: inputs.computer, preferences: preferences ?? platform.local, navigation: inputs.navigation }),
   );
   const status = useWorkbenchDerived(store, inputs);
-  const page = useWorkbench(store, (s) => s.page);
-  const sheet = useWorkbench(store, (s) => s.sheet);
+  const page = useWorkbench(store, fields.page);
+  const sheet = useWorkbench(store, fields.sheet);
   useEffect(prefetchConversationViews, []);
   const { language } = inputs;
   const hosted: HostedProps = { store, inputs, status };

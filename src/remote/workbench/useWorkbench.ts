@@ -2,21 +2,28 @@
  * React's side of the WorkbenchStore: a selector over its state, and the derived values of the
  * shell's inputs, which the store learns once they are drawn.
  */
-import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { deriveWorkbench } from './workbenchState';
-import type { WorkbenchState, WorkbenchStore } from './workbenchStore';
+import { fields, type WorkbenchState, type WorkbenchStore } from './workbenchStore';
 
-/** The part of the store's state that `select` picks; the component redraws only when that part changes. */
-export function useWorkbench<T>(store: WorkbenchStore, select: (state: WorkbenchState) => T): T {
-  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
+/**
+ * The part of the store's state that `select` picks (for `arg`, such as a ChatKey); the component
+ * redraws only when that part changes. Pass a selector made once (`fields`, `draftOf` …), not one
+ * made in the render.
+ */
+export function useWorkbench<T>(store: WorkbenchStore, select: (state: WorkbenchState) => T): T;
+export function useWorkbench<T, A>(store: WorkbenchStore, select: (state: WorkbenchState, arg: A) => T, arg: A): T;
+export function useWorkbench<T, A>(store: WorkbenchStore, select: (state: WorkbenchState, arg?: A) => T, arg?: A): T {
+  const getSnapshot = useCallback(() => select(store.getState(), arg), [store, select, arg]);
+  return useSyncExternalStore(store.subscribe, getSnapshot);
 }
 
 export type DerivedInputs = Pick<WorkbenchInputs, 'view' | 'state' | 'demo' | 'language' | 'navigation'>;
 
 /** The derived values of the inputs and the open sheet; the store gets the ones its operations need. */
 export function useWorkbenchDerived(store: WorkbenchStore, { view, state, demo, language, navigation }: DerivedInputs): WorkbenchDerived {
-  const sheet = useWorkbench(store, (s) => s.sheet);
+  const sheet = useWorkbench(store, fields.sheet);
   const derived = useMemo(() => deriveWorkbench({ view, state, demo, language, sheet }), [view, state, demo, language, sheet]);
   const { ready, chatKey, activeSessionId, approvals } = derived;
   const surface = derived.activeSession?.surface ?? 'code';

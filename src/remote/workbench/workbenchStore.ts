@@ -74,6 +74,29 @@ export interface WorkbenchStoreOptions {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
+function fieldOf<K extends keyof WorkbenchState>(key: K): (state: WorkbenchState) => WorkbenchState[K] {
+  return (state) => state[key];
+}
+
+/**
+ * One selector per field, made once: a selector that keeps its identity lets React skip re-checking
+ * the store after each redraw of a component, which matters while a reply streams.
+ */
+export const fields = {
+  page: fieldOf('page'),
+  view: fieldOf('view'),
+  displayMode: fieldOf('displayMode'),
+  sheet: fieldOf('sheet'),
+  sessionFilter: fieldOf('sessionFilter'),
+  busy: fieldOf('busy'),
+  error: fieldOf('error'),
+  reading: fieldOf('reading'),
+  atBottom: fieldOf('atBottom'),
+  followLatest: fieldOf('followLatest'),
+  selectedTurn: fieldOf('selectedTurn'),
+  expanded: fieldOf('expanded'),
+} as const;
+
 export function draftOf(state: WorkbenchState, chatKey: string): string {
   return state.drafts.get(chatKey) ?? '';
 }

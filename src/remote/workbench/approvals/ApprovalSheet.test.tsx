@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApprovalRequest } from '../../connection/workspace';
 import { useWorkbench } from '../useWorkbench';
+import { fields } from '../workbenchStore';
 import { baseSnapshot, drawWith, WorkbenchHarness, type HarnessInputs, type Hosted } from '../workbenchHarness';
 import type { SheetRequest } from '../workbenchFrame';
 import { ApprovalSheet } from './ApprovalSheet';
@@ -19,7 +20,7 @@ function approval(id: string, extra: Partial<ApprovalRequest> = {}): ApprovalReq
 
 /** The attention line, and the approval sheet while the store has one open, as the screen draws them. */
 function Approvals({ store, inputs, status }: Hosted) {
-  const sheet = useWorkbench(store, (s) => s.sheet);
+  const sheet = useWorkbench(store, fields.sheet);
   return (
     <>
       {status.focusedApproval && <AttentionLine approval={status.focusedApproval} language={inputs.language} onOpen={store.openSheet} />}

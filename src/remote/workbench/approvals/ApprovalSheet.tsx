@@ -3,7 +3,7 @@ import { BottomSheet, SheetError } from '../BottomSheet';
 import { useWorkbench } from '../useWorkbench';
 import { WorkbenchIcon } from '../WorkbenchIcon';
 import type { Decision, WorkbenchDerived } from '../workbenchFrame';
-import type { WorkbenchStore } from '../workbenchStore';
+import { fields, type WorkbenchStore } from '../workbenchStore';
 import { workbenchText } from '../workbenchText';
 import { categoryLabel, findApproval, operationText, reasonText } from './approvals';
 import './approvals.css';
@@ -21,9 +21,9 @@ export interface ApprovalSheetProps {
  * approval is gone.
  */
 export function ApprovalSheet({ store, status: derived, deviceName, language }: ApprovalSheetProps) {
-  const busy = useWorkbench(store, (s) => s.busy);
-  const error = useWorkbench(store, (s) => s.error);
-  const sheet = useWorkbench(store, (s) => s.sheet);
+  const busy = useWorkbench(store, fields.busy);
+  const error = useWorkbench(store, fields.error);
+  const sheet = useWorkbench(store, fields.sheet);
   const t = (zh: string) => workbenchText(language, zh);
   const approvalId = sheet?.kind === 'approval' ? sheet.approvalId : null;
   const approval = approvalId === null ? undefined : findApproval(derived.approvals, approvalId);

@@ -4,7 +4,7 @@ import type { UiLanguage } from '../../../ui/language';
 import type { RemoteMessage } from '../../connection/workspace';
 import { WorkbenchIcon, type WorkbenchIconName } from '../WorkbenchIcon';
 import { useWorkbench } from '../useWorkbench';
-import type { WorkbenchStore } from '../workbenchStore';
+import { fields, type WorkbenchStore } from '../workbenchStore';
 import { workbenchText } from '../workbenchText';
 import {
   activityCountText, activityItems, eventFields, eventTexts, eventTitle, eventTone, logStateText, logTarget, sameEvent,
@@ -68,7 +68,7 @@ export interface ActivityViewProps {
 export function ActivityView({ store, messages, language }: ActivityViewProps) {
   // One callback for every row across renders, so memoised rows stay untouched.
   const onOpen = useCallback((message: RemoteMessage) => store.openSheet({ kind: 'tool', message }), [store]);
-  const selectedTurn = useWorkbench(store, (s) => s.selectedTurn);
+  const selectedTurn = useWorkbench(store, fields.selectedTurn);
   const t = (zh: string) => workbenchText(language, zh);
   const items = useMemo(() => activityItems(messages, selectedTurn), [messages, selectedTurn]);
   const keys = useMemo(() => rowKeys(items), [items]);
