@@ -22,8 +22,8 @@ interface ManifestChunk {
 
 /** The chunks loaded only for code or math, by the source they are built from. */
 const ON_DEMAND: Record<string, RegExp> = {
-  highlighter: /node_modules\/highlight\.js\//,
-  math: /node_modules\/katex\/|src\/ui\/markdown\/katexRenderer\.ts$/,
+  highlighter: /node_modules\/highlight\.js\/|src\/ui\/markdown\/highlightWorker\.ts$/,
+  math: /node_modules\/katex\/|src\/ui\/markdown\/(?:katexFormula|formulaWorker)\.ts$/,
 };
 
 const root = resolve(import.meta.dirname, '..');

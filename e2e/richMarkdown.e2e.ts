@@ -99,6 +99,8 @@ describe('code in a reply', () => {
     await reply(page).getByRole('button', { name: 'Copy' }).click();
     await reply(page).getByRole('button', { name: 'Copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(CODE.join('\n'));
+    // Highlighting ran in its worker, off the page's main thread.
+    expect(requested.some((url) => /\/assets\/highlightWorker-[\w-]+\.js$/.test(url))).toBe(true);
   });
 
   it('a block still streaming in stays plain until its fence closes', async () => {
@@ -155,6 +157,7 @@ describe('math in a reply', () => {
     const origins = new Set(requested.filter((url) => !url.startsWith('data:')).map((url) => new URL(url).origin));
     expect([...origins].sort()).toEqual([new URL(inject('appUrl')).origin, new URL(provider.url).origin].sort());
     expect(requested.some((url) => /\/assets\/KaTeX_.*\.woff2$/.test(url))).toBe(true);
+    expect(requested.some((url) => /\/assets\/formulaWorker-[\w-]+\.js$/.test(url))).toBe(true);
   });
 
   it('a hostile formula runs nothing: no javascript address, no class or link of its own, no dialog', async () => {

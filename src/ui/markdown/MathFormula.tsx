@@ -1,32 +1,30 @@
 import { memo, useContext, useEffect, useState } from 'react';
-import { useFrameQueue } from './useFrameQueue';
 import { MarkdownArriving } from './markdownLanguage';
+import { useMarkdownJob } from './useMarkdownJob';
 
-import type * as KatexRenderer from './katexRenderer';
-
-type Renderer = typeof KatexRenderer;
-
-/** Longer formulas are shown as their source: KaTeX draws one formula in one piece of work. */
+/** Longer formulas are shown as their source: KaTeX lays out one formula in one piece of work. */
 export const MAX_FORMULA_CHARS = 4000;
 const CACHED_FORMULAS = 300;
 
-let renderer: Promise<Renderer> | undefined;
+let stylesheet: Promise<void> | undefined;
+let styled = false;
 
-function loadRenderer(): Promise<Renderer> {
-  renderer ??= import('./katexRenderer').catch((error: unknown) => {
-    // A chunk that failed to load (the network went away) may be tried again by a later formula.
-    renderer = undefined;
-    throw error;
-  });
-  return renderer;
+/** KaTeX's stylesheet (its fonts served by the app), loaded with the first formula. */
+function loadStylesheet(): Promise<void> {
+  stylesheet ??= import('katex/dist/katex.min.css').then(
+    () => {
+      styled = true;
+    },
+    () => {
+      // A chunk that failed to load (the network went away) may be tried again by a later formula.
+      stylesheet = undefined;
+    },
+  );
+  return stylesheet;
 }
 
-/** Drawn formulas by source, so that a block drawn again (or a conversation opened again) shows them at once. */
+/** Laid-out formulas by source, so that a block drawn again (or a conversation opened again) shows them at once. */
 const drawn = new Map<string, string | null>();
-
-function cacheKey(source: string, display: boolean): string {
-  return `${display ? 'D' : 'I'}${source}`;
-}
 
 function remember(key: string, html: string | null): void {
   drawn.delete(key);
@@ -52,36 +50,30 @@ export interface MathFormulaProps {
  */
 export const MathFormula = memo(function MathFormula({ source, display }: MathFormulaProps) {
   const arriving = useContext(MarkdownArriving);
-  const queue = useFrameQueue();
-  const key = cacheKey(source, display);
-  const [, setDrawnKey] = useState('');
-  const known = drawn.has(key);
-  const html = drawn.get(key) ?? null;
+  const key = `${display ? 'D' : 'I'}${source}`;
   const drawable = !arriving && source.trim() !== '' && source.length <= MAX_FORMULA_CHARS;
+  const cached = drawn.get(key);
+  const laidOut = useMarkdownJob(key, drawable && cached === undefined ? { kind: 'formula', source, display } : null);
+  const html = cached ?? laidOut;
+  const [hasStyle, setHasStyle] = useState(styled);
 
   useEffect(() => {
-    if (!drawable || known) return undefined;
+    if (laidOut !== undefined && !drawn.has(key)) remember(key, laidOut);
+  }, [key, laidOut]);
+
+  useEffect(() => {
+    if (!drawable || hasStyle) return undefined;
     let live = true;
-    let dequeue = () => {};
-    loadRenderer().then(
-      ({ renderFormula }) => {
-        if (!live) return;
-        dequeue = queue.add(() => {
-          if (!drawn.has(key)) remember(key, renderFormula(source, display));
-          setDrawnKey(key);
-        });
-      },
-      // Without KaTeX the formula keeps showing its source.
-      () => undefined,
-    );
+    void loadStylesheet().then(() => {
+      if (live && styled) setHasStyle(true);
+    });
     return () => {
       live = false;
-      dequeue();
     };
-  }, [drawable, known, key, source, display, queue]);
+  }, [drawable, hasStyle]);
 
-  if (!drawable || html === null) return <FormulaSource source={source} display={display} />;
-  // KaTeX's own output with `trust` off (see katexRenderer): it escapes the formula's text and emits
+  if (!drawable || !hasStyle || html == null) return <FormulaSource source={source} display={display} />;
+  // KaTeX's own output with `trust` off (see katexFormula): it escapes the formula's text and emits
   // only its own elements, classes and inline styles, never a link, an event handler or a class of
   // the formula's choosing.
   return <span className={display ? 'markdown-math markdown-math--display' : 'markdown-math'} dangerouslySetInnerHTML={{ __html: html }} />;

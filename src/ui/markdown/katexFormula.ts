@@ -1,16 +1,10 @@
 import katex from 'katex';
-import 'katex/dist/katex.min.css';
-
-/**
- * KaTeX and its stylesheet (with its fonts, served by the app), loaded the first time a reply holds
- * a formula.
- */
 
 /**
  * The formula as KaTeX's HTML, or null when KaTeX cannot read it. `trust: false` keeps every
  * command that could reach outside the formula (`\href`, `\url`, `\includegraphics`, `\htmlClass`,
  * `\htmlId`, `\htmlStyle`, `\htmlData`) from producing its element: KaTeX draws such a command as
- * its own text. `maxSize` keeps `\rule` and spacing from drawing a box bigger than the view, and
+ * its own name. `maxSize` keeps `\rule` and spacing from drawing a box bigger than the view, and
  * `maxExpand` bounds macro expansion.
  */
 export function renderFormula(source: string, display: boolean): string | null {
