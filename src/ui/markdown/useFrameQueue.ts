@@ -10,6 +10,6 @@ let shared: { frame: FrameScheduler; queue: PacedQueue } | undefined;
  */
 export function useFrameQueue(): PacedQueue {
   const { frame } = usePlatform();
-  if (shared?.frame !== frame) shared = { frame, queue: new PacedQueue(frame, () => performance.now()) };
+  if (shared?.frame !== frame) shared = { frame, queue: new PacedQueue(frame) };
   return shared.queue;
 }

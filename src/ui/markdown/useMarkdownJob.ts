@@ -69,7 +69,7 @@ export function useMarkdownJob(key: string, job: MarkdownJob | null): string | n
     let live = true;
     let dequeue = () => {};
     void runJob(job).then((html) => {
-      if (live) dequeue = queue.add(() => setDone({ key, html }));
+      if (live) dequeue = queue.add(() => setDone({ key, html }), html?.length ?? 0);
     });
     return () => {
       live = false;
