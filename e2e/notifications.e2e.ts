@@ -153,9 +153,8 @@ describe('notifications while the workbench is not on screen', () => {
     expect(shown?.body).toBe('执行模拟命令\n命令：npm run build\n目标：[workspace]');
     expect(JSON.stringify(shown)).not.toContain(gateway.token);
 
-    // A tap opens the approval; the sheet stays open while the notification's button answers.
+    // A tap opens the approval's sheet; it stays open while the notification's button answers.
     await press(page, 0, '');
-    await page.locator('.inbox-card').filter({ hasText: '执行模拟命令' }).getByRole('button', { name: '查看操作' }).click();
     const sheet = page.getByRole('dialog', { name: '确认电脑上的操作' });
     await sheet.waitFor();
     await press(page, 0, 'allow');
@@ -192,7 +191,7 @@ describe('notifications while the workbench is not on screen', () => {
     await expect.poll(() => shownOf(page).then((list) => list.length)).toBe(1);
     expect((await shownOf(page))[0]).toMatchObject({ via: 'page', actions: [], body: '读取网络资源\n网络访问：https://example.com\n目标：[workspace]' });
     await press(page, 0, '');
-    await page.locator('.inbox-card').filter({ hasText: '读取网络资源' }).waitFor();
+    await page.getByRole('dialog', { name: '确认电脑上的操作' }).filter({ hasText: '读取网络资源' }).waitFor();
     expect(decisions()).toHaveLength(0);
   });
 

@@ -122,8 +122,10 @@ export class ShellStore {
     this.set({ language });
   }
 
-  navigate(tab: NavigationTab) {
-    this.set({ navigation: { id: this.state.navigation.id + 1, tab } });
+  /** Shows a tab of the workbench; with an approval's id, that approval's sheet while it waits. */
+  navigate(tab: NavigationTab, approvalId?: string) {
+    const id = this.state.navigation.id + 1;
+    this.set({ navigation: approvalId === undefined ? { id, tab } : { id, tab, approvalId } });
   }
 
   showToast(message: string, color: ToastColor) {

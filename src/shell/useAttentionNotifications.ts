@@ -38,7 +38,7 @@ export function useAttentionNotifications(controller: RemoteSessionController, s
       shell.setModule('remote');
       const shown = currentView();
       if (approvalId && shown?.approvals.some((approval) => approval.id === approvalId)) {
-        shell.navigate('approvals');
+        shell.navigate('approvals', approvalId);
         return;
       }
       if (sessionId && shown && shown.activeSessionId !== sessionId && shown.sessions.some((session) => session.id === sessionId)) {

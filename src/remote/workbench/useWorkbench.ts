@@ -27,10 +27,11 @@ export function useWorkbenchDerived(store: WorkbenchStore, { view, state, demo, 
   const derived = useMemo(() => deriveWorkbench({ view, state, demo, language, sheet }), [view, state, demo, language, sheet]);
   const { ready, chatKey, activeSessionId, approvals } = derived;
   const surface = derived.activeSession?.surface ?? 'code';
-  const { id, tab } = navigation;
+  const { id, tab, approvalId } = navigation;
   // Also for a sheet opened since: an approval sheet whose approval is gone closes at once.
   useLayoutEffect(() => {
-    store.sync({ ready, chatKey, activeSessionId, language, approvals, surface, navigation: { id, tab } });
-  }, [store, ready, chatKey, activeSessionId, language, approvals, surface, id, tab, sheet]);
+    const request = approvalId === undefined ? { id, tab } : { id, tab, approvalId };
+    store.sync({ ready, chatKey, activeSessionId, language, approvals, surface, navigation: request });
+  }, [store, ready, chatKey, activeSessionId, language, approvals, surface, id, tab, approvalId, sheet]);
   return derived;
 }

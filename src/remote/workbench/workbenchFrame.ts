@@ -16,6 +16,8 @@ export type NavigationTab = 'home' | 'chat' | 'approvals' | 'runs';
 export interface NavigationToken {
   id: number;
   tab: NavigationTab;
+  /** With the approvals tab: open this approval's sheet in the conversation, while it is still listed. */
+  approvalId?: string;
 }
 
 export type WorkbenchPage = 'home' | 'sessions' | 'inbox' | 'devices' | 'conversation';

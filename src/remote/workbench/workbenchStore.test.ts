@@ -57,6 +57,16 @@ describe('WorkbenchStore', () => {
     ['the same chat keeps them', context(), { sheet: { kind: 'device' }, error: 'failed', selectedTurn: 't1' }],
     ['a navigation request, the same tab again, goes to its page and closes the sheet', context({ navigation: { id: 1, tab: 'chat' } }), { sheet: null, page: 'conversation', view: 'chat', error: 'failed' }],
     ['a request for runs opens the results', context({ navigation: { id: 1, tab: 'runs' } }), { page: 'conversation', view: 'results' }],
+    [
+      'a request for a waiting approval opens its sheet in the conversation',
+      context({ approvals: [approval('a1')], navigation: { id: 1, tab: 'approvals', approvalId: 'a1' } }),
+      { page: 'conversation', view: 'chat', sheet: { kind: 'approval', approvalId: 'a1' } },
+    ],
+    [
+      'a request for an approval no longer listed opens the inbox',
+      context({ approvals: [approval('a2')], navigation: { id: 1, tab: 'approvals', approvalId: 'a1' } }),
+      { page: 'inbox', sheet: null },
+    ],
   ] as const)('sync: %s', (_name, next, expected) => {
     const { store } = setUp();
     store.openActivity('t1');

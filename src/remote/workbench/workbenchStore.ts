@@ -194,7 +194,12 @@ export class WorkbenchStore {
     if (previous.navigation.id !== context.navigation.id) {
       this.saveScroll();
       const target = navigationTarget(context.navigation.tab);
-      this.set({ sheet: null, page: target.page, view: target.view });
+      const { approvalId } = context.navigation;
+      if (approvalId !== undefined && context.approvals.some((approval) => approval.id === approvalId)) {
+        this.set({ page: 'conversation', view: 'chat', sheet: { kind: 'approval', approvalId } });
+      } else {
+        this.set({ sheet: null, page: target.page, view: target.view });
+      }
     }
     const { sheet } = this.state;
     if (sheet?.kind === 'approval' && !context.approvals.some((approval) => approval.id === sheet.approvalId)) {
