@@ -1,3 +1,8 @@
+/**
+ * The platform services the app runs on, picked once at start: the phone's Capacitor plugins where
+ * the app runs natively, the browser's own services otherwise. Everything above reaches them through
+ * the interfaces in types.ts, handed down from the shell (screens read them with `usePlatform`).
+ */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { webLocalStore } from './web/localStore';

@@ -1,3 +1,8 @@
+/**
+ * The app shell: makes the services, the shell store and the remote session controller once, and
+ * draws the two modules side by side (one hidden), the shell's sheets each in a boundary of its own,
+ * the toast and the attention notifications. It provides the platform to every screen below it.
+ */
 import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import { PlatformProvider } from '../ui/platformContext';

@@ -1,3 +1,7 @@
+/**
+ * The phone chat's screen over `PhoneChat`: the turn runner (SendFlow), the settings and the
+ * screen's own state, each read through its own store; the list follows the drawn end of the reply.
+ */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
