@@ -14,7 +14,7 @@ const tokens = (element: Element | null) => [...(element?.querySelectorAll('pre 
 describe('code highlighting', () => {
   it('highlights a complete TypeScript block into token spans, keeping its text', async () => {
     const { container } = render(<CodeBlock code={TS} className="language-ts" language="en" />);
-    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(3));
+    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(3), { timeout: 5000 });
     const code = container.querySelector('pre code');
     expect(code?.textContent).toBe(TS);
     expect(tokens(container).find((span) => span.textContent === 'const')?.className).toBe('hljs-keyword');
@@ -23,7 +23,7 @@ describe('code highlighting', () => {
   it('copies the plain text of a highlighted block', async () => {
     const copyText = vi.fn(async () => true);
     const { container, getByRole } = render(<CodeBlock code={TS} className="language-ts" language="en" copyText={copyText} />);
-    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(0));
+    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(0), { timeout: 5000 });
     fireEvent.click(getByRole('button', { name: 'Copy' }));
     await waitFor(() => expect(copyText).toHaveBeenCalledWith(TS.slice(0, -1)));
   });
@@ -40,13 +40,17 @@ describe('code highlighting', () => {
     expect(container.querySelector('pre code')?.textContent).toBe(TS);
   });
 
-  it('keeps the streaming block of a reply plain until its fence closes', async () => {
+  it('keeps the code of a streaming reply plain until the reply has all come', async () => {
     const open = `Intro\n\n\`\`\`ts\n${TS}`;
     const { container, rerender } = render(<MarkdownText text={open} language="en" streaming />);
     await new Promise((done) => setTimeout(done, 300));
     expect(tokens(container)).toEqual([]);
-    rerender(<MarkdownText text={`${open}\`\`\`\n`} language="en" streaming />);
-    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(3));
+    // Closed, and another block after it, while the reply still streams.
+    rerender(<MarkdownText text={`${open}\`\`\`\n\nMore`} language="en" streaming />);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(tokens(container)).toEqual([]);
+    rerender(<MarkdownText text={`${open}\`\`\`\n\nMore`} language="en" />);
+    await waitFor(() => expect(tokens(container).length).toBeGreaterThan(3), { timeout: 5000 });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
 import { drawingOf, NOTHING_DRAWN, planBlocks, type PreviousDrawing } from './blockPlan';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
-import { MarkdownLanguage } from './markdownLanguage';
+import { MarkdownLanguage, MarkdownStreaming } from './markdownLanguage';
 import { sharedParseBudget } from './parseBudget';
 import './markdown.css';
 
@@ -67,9 +67,11 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   return (
     <div className="markdown-body">
       <MarkdownLanguage.Provider value={language}>
-        {groupBlocks(plan.items).map((group) => (
-          <BlockGroupView key={group.key} group={group} />
-        ))}
+        <MarkdownStreaming.Provider value={streaming}>
+          {groupBlocks(plan.items).map((group) => (
+            <BlockGroupView key={group.key} group={group} />
+          ))}
+        </MarkdownStreaming.Provider>
       </MarkdownLanguage.Provider>
     </div>
   );

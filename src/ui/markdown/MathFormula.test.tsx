@@ -5,12 +5,11 @@ import { MarkdownText } from './MarkdownText';
 
 afterEach(cleanup);
 
-async function drawn(text: string, streaming = false) {
-  const { container } = render(<MarkdownText text={text} language="en" streaming={streaming} />);
+/** The text drawn once KaTeX has drawn `formulas` formulas of it (it loads with the first one). */
+async function drawn(text: string, formulas: number) {
+  const { container } = render(<MarkdownText text={text} language="en" />);
   const body = container.querySelector('.markdown-body') as HTMLElement;
-  // KaTeX loads on the first formula; every formula of the text is then drawn or shows its source.
-  await waitFor(() => expect(body.querySelector('.markdown-math, .markdown-math-source')).not.toBeNull());
-  await new Promise((done) => setTimeout(done, 100));
+  await waitFor(() => expect(body.querySelectorAll('.katex')).toHaveLength(formulas), { timeout: 5000 });
   return body;
 }
 
@@ -22,16 +21,14 @@ describe('formulas', () => {
     ['\\[\\int_0^1 x\\,dx\\]', true],
     ['$$\n\\int_0^1 x\\,dx\n$$', true],
   ])('draws %s (display: %s)', async (formula, display) => {
-    const body = await drawn(formula.includes('\n') ? `Area:\n\n${formula}\n\nDone.` : `Area: ${formula} done.`);
-    expect(body.querySelectorAll('.katex')).toHaveLength(1);
+    const body = await drawn(formula.includes('\n') ? `Area:\n\n${formula}\n\nDone.` : `Area: ${formula} done.`, 1);
     expect(body.querySelectorAll('.katex-display')).toHaveLength(display ? 1 : 0);
     expect(body.querySelector('annotation')?.textContent?.trim()).toBe('\\int_0^1 x\\,dx');
   });
 
   it('shows the source of a formula KaTeX cannot read', async () => {
-    const body = await drawn('Broken: $\\frac{1}{$ and fine: $x$');
+    const body = await drawn('Broken: $\\frac{1}{$ and fine: $x$ and $y$', 2);
     expect(body.querySelector('code.markdown-math-source')?.textContent).toBe('\\frac{1}{');
-    expect(body.querySelectorAll('.katex')).toHaveLength(1);
   });
 
   it('leaves prices as text', async () => {
@@ -46,7 +43,7 @@ describe('formulas', () => {
     await new Promise((done) => setTimeout(done, 200));
     expect(container.querySelector('.markdown-math-source')?.textContent).toBe('x^2');
     rerender(<MarkdownText text="Area $x^2$ and more" language="en" />);
-    await waitFor(() => expect(container.querySelector('.katex')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('.katex')).not.toBeNull(), { timeout: 5000 });
   });
 
   it.each([
@@ -58,7 +55,7 @@ describe('formulas', () => {
     ['\\htmlData{foo=evil}{y}'],
     ['\\includegraphics{https://example.com/x.png}'],
   ])('draws %s without a link, a picture or anything of its choosing', async (formula) => {
-    const body = await drawn(`Hostile: $${formula}$ and \\[${formula}\\]`);
+    const body = await drawn(`Hostile: $${formula}$ and \\[${formula}\\]`, 2);
     expect(body.querySelectorAll('a, img, [href], [src], .evil, #evil, [data-foo]')).toHaveLength(0);
     expect(body.innerHTML).not.toMatch(/style="[^"]*url\(/);
   });

@@ -15,9 +15,16 @@ export const MarkdownLanguage = createContext<UiLanguage>('zh');
  */
 export const MarkdownArriving = createContext(false);
 
+/**
+ * The whole text is still streaming in. Its code is highlighted once it has all come, so that the
+ * highlighted blocks, a lot of elements each, are never drawn in the frames of a streaming reply.
+ */
+export const MarkdownStreaming = createContext(false);
+
 export function LocalCodeBlock({ code, className, arriving }: { code: string; className?: string; arriving?: boolean }) {
   const inArrivingBlock = useContext(MarkdownArriving);
-  return <CodeBlock code={code} className={className} arriving={arriving ?? inArrivingBlock} language={useContext(MarkdownLanguage)} />;
+  const streaming = useContext(MarkdownStreaming);
+  return <CodeBlock code={code} className={className} arriving={(arriving ?? inArrivingBlock) || streaming} language={useContext(MarkdownLanguage)} />;
 }
 
 export function LocalMarkdownTable({ children }: { children?: ReactNode }) {
