@@ -31,4 +31,5 @@ figures.streamingRender = runScript('bench/streamingRender/run.ts');
 figures.liveStreaming = runScript('bench/liveStreaming/run.ts');
 figures.pathologicalMarkdown = runScript('bench/pathologicalMarkdown/run.ts');
 figures.longConversation = runScript('bench/longConversation/run.ts');
+figures.drawerSearch = runScript('bench/drawerSearch/run.ts');
 console.log(JSON.stringify(figures, null, 2));

@@ -2,8 +2,10 @@
  * Finding conversations by a word in their title or their messages, insensitive to letter case and
  * to character width (full-width Latin letters and digits, compatibility forms): both sides are
  * read through NFKC and lower case. The normalised texts are made once per message and per
- * conversation object and kept by identity, so a keystroke costs one linear scan with `includes`,
- * and a streamed piece (a new message object) re-reads only the message it changed.
+ * conversation object and kept by identity, so a keystroke costs one `includes` per conversation
+ * over its messages joined into one text, and a streamed piece (a new message object) re-reads only
+ * the message it changed. A query that extends the last one looks only where the last one matched,
+ * and a hit works out its snippet only when a row reads it: a list draws a few rows of many hits.
  */
 import type { DirectConversation, DirectMessage } from './conversationStore';
 
@@ -42,7 +44,34 @@ export function normalizeForSearch(text: string): string {
 
 interface IndexedConversation {
   title: string;
-  messages: string[];
+  /** The normalised messages joined by line feeds, which no normalised text or query holds. */
+  text: string;
+  /** Where each message starts in `text`. */
+  starts: number[];
+}
+
+/** The conversations the last query looked at, and those it found, by identity. */
+interface LastQuery {
+  needle: string;
+  seen: WeakSet<DirectConversation>;
+  found: WeakSet<DirectConversation>;
+}
+
+/** A hit in a message; its snippet is cut when first read, so that only drawn rows pay for it. */
+class MessageHit implements SearchHit {
+  private cut: SearchSnippet | undefined;
+  constructor(
+    readonly conversation: DirectConversation,
+    private readonly text: string,
+    private readonly needle: string,
+    /** Where the match starts in the message's normalised text. */
+    private readonly at: number,
+  ) {}
+
+  get snippet(): SearchSnippet {
+    this.cut ??= snippetOf(this.text, this.needle, this.at);
+    return this.cut;
+  }
 }
 
 /**
@@ -52,6 +81,7 @@ interface IndexedConversation {
 export class ConversationSearch {
   private readonly conversations = new WeakMap<DirectConversation, IndexedConversation>();
   private readonly messages = new WeakMap<DirectMessage, string>();
+  private last: LastQuery | null = null;
 
   private messageText(message: DirectMessage): string {
     let text = this.messages.get(message);
@@ -65,7 +95,14 @@ export class ConversationSearch {
   private entry(conversation: DirectConversation): IndexedConversation {
     let entry = this.conversations.get(conversation);
     if (entry === undefined) {
-      entry = { title: normalizeForSearch(conversation.title), messages: conversation.messages.map((message) => this.messageText(message)) };
+      const texts = conversation.messages.map((message) => this.messageText(message));
+      const starts: number[] = [];
+      let offset = 0;
+      for (const text of texts) {
+        starts.push(offset);
+        offset += text.length + 1;
+      }
+      entry = { title: normalizeForSearch(conversation.title), text: texts.join('\n'), starts };
       this.conversations.set(conversation, entry);
     }
     return entry;
@@ -89,19 +126,38 @@ export class ConversationSearch {
   search(list: readonly DirectConversation[], query: string): SearchHit[] {
     const needle = normalizeForSearch(query).trim();
     if (needle === '') return [];
+    // Whatever holds this needle holds the last one too: a conversation the last query looked at
+    // and did not find cannot match now.
+    const narrower = this.last !== null && needle.includes(this.last.needle) ? this.last : null;
+    const next: LastQuery = { needle, seen: new WeakSet(), found: new WeakSet() };
     const hits: SearchHit[] = [];
     for (const conversation of list) {
-      const entry = this.entry(conversation);
-      if (entry.title.includes(needle)) {
-        hits.push({ conversation, titleMatch: locate(conversation.title, needle) ?? undefined });
-        continue;
-      }
-      const index = entry.messages.findIndex((text) => text.includes(needle));
-      if (index < 0) continue;
-      const message = conversation.messages[index] as DirectMessage;
-      hits.push({ conversation, snippet: snippetOf(message.text, needle) });
+      next.seen.add(conversation);
+      if (narrower && narrower.seen.has(conversation) && !narrower.found.has(conversation)) continue;
+      const hit = this.match(conversation, needle);
+      if (!hit) continue;
+      next.found.add(conversation);
+      hits.push(hit);
     }
+    this.last = next;
     return hits;
+  }
+
+  private match(conversation: DirectConversation, needle: string): SearchHit | null {
+    const entry = this.entry(conversation);
+    if (entry.title.includes(needle)) return { conversation, titleMatch: locate(conversation.title, needle) ?? undefined };
+    const at = entry.text.indexOf(needle);
+    if (at < 0) return null;
+    // The last message that starts at or before the match holds it.
+    let low = 0;
+    let high = entry.starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((entry.starts[middle] as number) <= at) low = middle;
+      else high = middle - 1;
+    }
+    const message = conversation.messages[low] as DirectMessage;
+    return new MessageHit(conversation, message.text, needle, at - (entry.starts[low] as number));
   }
 }
 
@@ -136,8 +192,31 @@ export function locate(text: string, needle: string): TextRange | null {
   return { start: starts[at] as number, end: ends[at + needle.length - 1] as number };
 }
 
-function snippetOf(text: string, needle: string): SearchSnippet {
-  const range = locate(text, needle) ?? { start: 0, end: 0 };
+/** Characters of the original text read around a match to find its exact place. */
+const locateMargin = 64;
+
+/**
+ * Where the match that starts at `at` in the normalised text lies in the original, without reading
+ * the whole text piece by piece: the shortest prefix whose normalised form reaches past `at` is
+ * found by halving (each step one native normalisation), and only a window around it is located.
+ */
+function locateNear(text: string, needle: string, at: number): TextRange | null {
+  let low = 0;
+  let high = text.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (normalizeForSearch(text.slice(0, middle)).length <= at) low = middle + 1;
+    else high = middle;
+  }
+  const from = Math.max(0, low - 1 - locateMargin);
+  const to = Math.min(text.length, low + needle.length * 4 + locateMargin);
+  const range = locate(text.slice(from, to), needle);
+  if (range) return { start: range.start + from, end: range.end + from };
+  return locate(text, needle);
+}
+
+function snippetOf(text: string, needle: string, at: number): SearchSnippet {
+  const range = locateNear(text, needle, at) ?? { start: 0, end: 0 };
   const from = Math.max(0, range.start - snippetContext.before);
   const to = Math.min(text.length, range.end + snippetContext.after);
   const flat = (part: string) => part.replace(/\s+/g, ' ');

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useId, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import {
@@ -7,7 +7,7 @@ import {
 import type { FrameScheduler } from '../../platform/types';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
-import { ConversationSearch, type SearchSnippet, type TextRange } from '../engine/conversationSearch';
+import { ConversationSearch, type SearchHit, type SearchSnippet, type TextRange } from '../engine/conversationSearch';
 import type { PictureExport } from '../engine/conversationExport';
 import type { DirectConversation } from '../engine/conversationStore';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
@@ -62,14 +62,40 @@ interface RowProps {
   onDelete: (id: string) => void;
 }
 
+/**
+ * A row below the fold is neither laid out nor painted until it scrolls near: a new result swaps
+ * up to a page of rows at once, and only the few on screen should cost the frame.
+ */
+const offScreenRow = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+
+/**
+ * An ionicons outline drawn as a mask in the text's colour. A page of rows holds three icons each,
+ * and an `ion-icon` builds a shadow root and parses its SVG as it appears, which made a new list
+ * of results cost frames of its own. The outlines' strokes come from classes of that element's
+ * stylesheet, so they are written into the SVG here.
+ */
+function maskedIcon(icon: string): CSSProperties {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+    .replace("class='ionicon'", "fill='black' stroke='black'")
+    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'")
+    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'");
+  const image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return {
+    display: 'inline-block', flexShrink: 0, width: '1em', height: '1em', backgroundColor: 'currentColor',
+    maskImage: image, WebkitMaskImage: image, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat',
+  };
+}
+
+const rowIcons = { open: maskedIcon(chatbubbleEllipsesOutline), rename: maskedIcon(createOutline), remove: maskedIcon(trashOutline) };
+
 /** One conversation; redrawn only when its own record, highlight or match changes. */
 const DrawerRow = memo(function DrawerRow({ conversation, active, language, now, titleMatch, snippet, onSelect, onRename, onDelete }: RowProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const title = conversation.title || t('新对话', 'New chat');
   return (
-    <li className={`direct-drawer__row${active ? ' direct-drawer__row--active' : ''}`}>
+    <li className={`direct-drawer__row${active ? ' direct-drawer__row--active' : ''}`} style={offScreenRow}>
       <button type="button" className="direct-drawer__open" aria-current={active ? 'true' : undefined} onClick={() => onSelect(conversation.id)}>
-        <IonIcon className="direct-drawer__icon" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        <span className="direct-drawer__icon" style={rowIcons.open} aria-hidden="true" />
         <span className="direct-drawer__text">
           <span className="direct-drawer__title">{conversation.title ? <Marked text={title} range={titleMatch} /> : title}</span>
           {snippet && (
@@ -81,10 +107,10 @@ const DrawerRow = memo(function DrawerRow({ conversation, active, language, now,
         </span>
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('重命名', 'Rename')} onClick={() => onRename(conversation.id)}>
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <span style={rowIcons.rename} aria-hidden="true" />
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('删除', 'Delete')} onClick={() => onDelete(conversation.id)}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <span style={rowIcons.remove} aria-hidden="true" />
       </button>
     </li>
   );
@@ -177,9 +203,12 @@ export function ConversationDrawerContent({
   usePreparedSearch(search, conversations, frame, monotonic);
 
   const searching = deferredQuery.trim() !== '';
-  const rows = searching
-    ? search.search(conversations, deferredQuery)
-    : conversations.map((conversation) => ({ conversation, titleMatch: undefined, snippet: undefined }));
+  // Kept between the field's own redraws, so that a keystroke neither searches again for the list
+  // still shown nor hands its rows new hits (which would redraw every one of them).
+  const rows = useMemo<readonly SearchHit[]>(
+    () => (searching ? search.search(conversations, deferredQuery) : conversations.map((conversation) => ({ conversation }))),
+    [search, conversations, deferredQuery, searching],
+  );
   const visible = rows.slice(0, shown);
   const active = conversations.find((conversation) => conversation.id === activeId);
 
