@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { trimIonic } from './dev/build/trimIonic.ts';
 
 /**
@@ -30,8 +31,41 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The installed web app's service worker (built only; src/platform/web/serviceWorker.ts registers
+ * it). It precaches the build, so that the app starts with no network and the offline cache can be
+ * read, and answers only same-origin GETs of those files plus page loads with index.html. Nothing
+ * is cached at run time: every other request, the gateway's and the providers' included, goes to
+ * the network untouched.
+ */
+function appServiceWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest, linked from index.html.
+    manifest: false,
+    workbox: {
+      // Workbox would take the QR reader's WebAssembly too (401 KB gzipped): most starts never scan,
+      // and pairing needs the computer anyway, so the first scan loads it. The PNG icons are read
+      // only when the app is installed.
+      globPatterns: ['**/*.{html,js,css,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      runtimeCaching: [],
+      // The notifications' click handler (public/notificationClicks.js).
+      importScripts: ['notificationClicks.js'],
+      // A new build waits until every window of the app has closed, so an open page keeps being
+      // served the chunks it was built with. The first visit's page is taken over at once.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      disableDevLogs: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), trimIonic()],
+  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), appServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',
