@@ -1,5 +1,5 @@
 import type {
-  AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, TextPrompt, Timers, UuidSource,
+  AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, SocketLike, TextPrompt, Timers, UuidSource,
 } from '../types';
 import { relayedFetch } from './fetchRelay';
 
@@ -12,7 +12,25 @@ export const webStreamFetch: FetchFunction = relayedFetch(
 );
 
 // The browser socket has the same members; its handler types are only narrower in their event type.
-export const webSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
+/** The browser's web socket as the app's socket: the same object's state, handlers and calls. */
+export const webSocketFactory: SocketFactory = (url) => {
+  const socket = new WebSocket(url);
+  const like: SocketLike = {
+    get readyState() { return socket.readyState; },
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+  };
+  // The handlers are read when each event comes, so one set later still takes effect.
+  socket.onopen = (event) => like.onopen?.(event);
+  socket.onmessage = (event) => like.onmessage?.(event);
+  socket.onclose = (event) => like.onclose?.(event);
+  socket.onerror = (event) => like.onerror?.(event);
+  return like;
+};
 
 export const webNetwork: NetworkStatus = {
   isOnline: () => navigator.onLine !== false,

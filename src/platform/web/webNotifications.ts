@@ -29,7 +29,8 @@ function permissionOf(value: string): NotificationPermission {
 
 /** Action buttons need a service worker and a browser that draws them (Chromium does; Firefox and Safari do not). */
 function drawsActions(): boolean {
-  const max = (Notification as unknown as { maxActions?: unknown }).maxActions;
+  // Not in every browser's typings: read as whatever it is.
+  const max: unknown = Reflect.get(Notification, 'maxActions');
   return typeof max === 'number' && max > 0;
 }
 
