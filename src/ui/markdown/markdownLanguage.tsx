@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useDeferredValue, type ReactNode } from 'react';
 import type { UiLanguage } from '../language';
 import { CodeBlock } from './CodeBlock';
 import { MarkdownTable } from './MarkdownTable';
@@ -23,7 +23,9 @@ export const MarkdownStreaming = createContext(false);
 
 export function LocalCodeBlock({ code, className, arriving }: { code: string; className?: string; arriving?: boolean }) {
   const inArrivingBlock = useContext(MarkdownArriving);
-  const streaming = useContext(MarkdownStreaming);
+  // Deferred: the end of a long reply redraws all its code blocks, which then happens in slices
+  // after the reply's last frame instead of inside it.
+  const streaming = useDeferredValue(useContext(MarkdownStreaming));
   return <CodeBlock code={code} className={className} arriving={(arriving ?? inArrivingBlock) || streaming} language={useContext(MarkdownLanguage)} />;
 }
 
