@@ -56,13 +56,16 @@ export async function measureBundle() {
   const launchBytes = await sum(launch);
   const allBytes = await sum(allJs);
   const extraFiles = new Set<string>();
-  const onDemandExtras: Record<string, { chunks: number; gzipKB: number; cssGzipKB: number }> = {};
+  const onDemandExtras: Record<string, { chunks: number; gzipKB: number; cssGzipKB: number; largestFiles: Record<string, number> }> = {};
   for (const [name, pattern] of Object.entries(ON_DEMAND)) {
     const chunks = Object.entries(manifest).filter(([key, chunk]) => pattern.test(chunk.src ?? key) && !launch.has(chunk.file));
     const files = new Set(chunks.map(([, chunk]) => chunk.file).filter((file) => file.endsWith('.js')));
     for (const file of files) extraFiles.add(file);
-    const css = new Set(chunks.flatMap(([, chunk]) => chunk.css ?? []));
-    onDemandExtras[name] = { chunks: files.size, gzipKB: Math.round((await sum(files)) / 102.4) / 10, cssGzipKB: Math.round((await sum(css)) / 102.4) / 10 };
+    const css = new Set(chunks.flatMap(([, chunk]) => [...(chunk.css ?? []), ...(chunk.file.endsWith('.css') ? [chunk.file] : [])]));
+    const sizes = await Promise.all([...files].map(async (file) => [file, Math.round((await gzipSize(file)) / 102.4) / 10] as const));
+    // The workers, and the same code for the page where no worker can start.
+    const largestFiles = Object.fromEntries(sizes.sort((a, b) => b[1] - a[1]).slice(0, 4));
+    onDemandExtras[name] = { chunks: files.size, gzipKB: Math.round((await sum(files)) / 102.4) / 10, cssGzipKB: Math.round((await sum(css)) / 102.4) / 10, largestFiles };
   }
   const withoutExtrasBytes = await sum(allJs.filter((file) => !extraFiles.has(file)));
   return {
