@@ -1,4 +1,3 @@
-import https from 'node:https';
 import { readFile, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,25 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { startProvider, type ProviderFault, type RunningProvider } from '../dev/provider/server';
 import { closeApp, openApp, type AppSession } from './support/page';
+import { providerControl } from './support/providerControl';
 
 // A provider of its own: the shared one's request log belongs to the files that read it.
 let provider: RunningProvider;
 beforeAll(async () => { provider = await startProvider(); });
 afterAll(() => provider.close());
 
-/** The simulated provider's control routes; its certificate is made at start, so it is not checked here. */
-function control(path: string, body: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(`${provider.url}/__control/${path}`, {
-      method: 'POST', rejectUnauthorized: false, headers: { 'Content-Type': 'application/json' },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve());
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
+const control = (path: string, body: unknown) => providerControl(provider.url, path, body).then(() => undefined);
 
 let session: AppSession | undefined;
 beforeEach(async () => { await control('reset', {}); });

@@ -1,29 +1,13 @@
-import https from 'node:https';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ProviderFault, RecordedRequest } from '../dev/provider/server';
 import { picturePng } from '../dev/provider/replies';
 import { closeApp, openApp, type AppSession } from './support/page';
+import { providerControl } from './support/providerControl';
 
 const providerUrl = inject('providerUrl');
 
-/** The simulated provider's control routes; its certificate is made at start, so it is not checked here. */
-function control<T>(path: string, body?: unknown): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(`${providerUrl}/__control/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      rejectUnauthorized: false,
-      headers: { 'Content-Type': 'application/json' },
-    }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (part: string) => { text += part; });
-      response.on('end', () => resolve(JSON.parse(text) as T));
-    });
-    request.on('error', reject);
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
+const control = <T,>(path: string, body?: unknown) => providerControl<T>(providerUrl, path, body);
 
 const fault = (value: ProviderFault, times = 1) => control('fault', { fault: value, times });
 const modelRequests = async () => (await control<RecordedRequest[]>('requests')).filter((r) => r.method === 'POST');

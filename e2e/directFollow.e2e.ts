@@ -1,8 +1,8 @@
-import https from 'node:https';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startProvider, type ProviderFault, type RunningProvider } from '../dev/provider/server';
 import { closeApp, openApp, type AppSession } from './support/page';
+import { providerControl } from './support/providerControl';
 
 // A provider of its own: the shared one's request log belongs to the files that read it.
 let provider: RunningProvider;
@@ -13,21 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => provider.close());
 
-/** The simulated provider's control routes; its certificate is made at start, so it is not checked here. */
-function control(path: string, body: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(`${providerUrl}/__control/${path}`, {
-      method: 'POST',
-      rejectUnauthorized: false,
-      headers: { 'Content-Type': 'application/json' },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve());
-    });
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
+const control = (path: string, body: unknown) => providerControl(providerUrl, path, body).then(() => undefined);
 
 let session: AppSession | undefined;
 beforeEach(async () => {
