@@ -9,10 +9,10 @@ import './shell/theme.css';
 import './shell/app.css';
 import { App } from './shell/App';
 import { getPlatform } from './platform';
-import { startServiceWorker } from './platform/web/serviceWorker';
 
 const platform = getPlatform();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App platform={platform} />);
 // Only the built web app: the dev server's files change under it, and a phone build ships its own.
-if (import.meta.env.PROD && !platform.native) startServiceWorker();
+// Its registration waits for the page's load anyway, so its code comes after the launch path.
+if (import.meta.env.PROD && !platform.native) void import('./platform/web/serviceWorker').then((module) => module.startServiceWorker(), () => undefined);

@@ -10,25 +10,25 @@ import { indexedDbRecords, webSecureStore } from './web/secureStore';
 import {
   webClipboard, webClock, webFetch, webFrame, webStreamFetch, webNetwork, webPrompt, webSocketFactory, webTimers, webUuid, webVisibility,
 } from './web/browserServices';
-import { nativeHttp, nativeNetwork, nativePrompt, nativeSecureStore } from './native/capacitorServices';
+import { nativeNetwork } from './native/nativeNetwork';
 import { cameraScanner } from './scanner';
 import { webImageCodec } from './web/imageCodec';
-import { webNotifications } from './web/webNotifications';
-import { nativeNotifications } from './native/nativeNotifications';
-import { webFileExport } from './web/webFileExport';
-import { nativeFileExport } from './native/nativeFileExport';
+import { fileExportOnUse, loadOnUse, notificationsOnUse, promptOnUse, secureStorageOnUse } from './loadOnUse';
 
 export type { Platform } from './types';
 
 function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // The phone's plugins, the notifications and the file export load with their first use: the
+  // first screen needs none of them, and a browser never needs the phone's.
+  const capacitor = loadOnUse(() => import('./native/capacitorServices'));
   return {
     native,
     local: webLocalStore(),
-    secure: native ? nativeSecureStore : webSecureStore(indexedDbRecords()),
+    secure: native ? secureStorageOnUse(() => capacitor().then((plugins) => plugins.nativeSecureStore)) : webSecureStore(indexedDbRecords()),
     fetch: webFetch,
     streamFetch: native ? undefined : webStreamFetch,
-    nativeHttp: native ? nativeHttp : undefined,
+    nativeHttp: native ? async (request) => (await capacitor()).nativeHttp(request) : undefined,
     socket: webSocketFactory,
     network: native ? nativeNetwork() : webNetwork,
     visibility: webVisibility,
@@ -37,11 +37,15 @@ function createPlatform(): Platform {
     frame: webFrame,
     uuid: webUuid,
     clipboard: webClipboard,
-    prompt: native ? nativePrompt : webPrompt,
+    prompt: native ? promptOnUse(() => capacitor().then((plugins) => plugins.nativePrompt)) : webPrompt,
     imageCodec: webImageCodec,
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
-    notifications: native ? nativeNotifications() : webNotifications(),
-    files: native ? nativeFileExport() : webFileExport(),
+    notifications: notificationsOnUse(native
+      ? () => import('./native/nativeNotifications').then((module) => module.nativeNotifications())
+      : () => import('./web/webNotifications').then((module) => module.webNotifications())),
+    files: fileExportOnUse(native
+      ? () => import('./native/nativeFileExport').then((module) => module.nativeFileExport())
+      : () => import('./web/webFileExport').then((module) => module.webFileExport())),
   };
 }
 

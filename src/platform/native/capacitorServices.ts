@@ -1,8 +1,8 @@
+/** The phone's plugins behind the secure store, native HTTP and the text prompt; loaded with their first use. */
 import { CapacitorHttp } from '@capacitor/core';
-import { Network } from '@capacitor/network';
 import { Dialog } from '@capacitor/dialog';
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { NativeHttpFunction, NetworkStatus, SecureStorage, TextPrompt } from '../types';
+import type { NativeHttpFunction, SecureStorage, TextPrompt } from '../types';
 
 export const nativeSecureStore: SecureStorage = {
   setKeyPrefix: (prefix) => CapSecureStorage.setKeyPrefix(prefix),
@@ -27,30 +27,6 @@ export const nativeHttp: NativeHttpFunction = async (request) => {
   }
   return { status: response.status, headers: response.headers, data };
 };
-
-/** The plugin reports asynchronously; the last known state answers synchronously, online until told otherwise. */
-export function nativeNetwork(): NetworkStatus {
-  let online = true;
-  void Network.getStatus().then((status) => { online = status.connected; }).catch(() => undefined);
-  return {
-    isOnline: () => online,
-    subscribe(listener) {
-      let released = false;
-      let handle: { remove: () => Promise<void> } | null = null;
-      void Network.addListener('networkStatusChange', (status) => {
-        const was = online;
-        online = status.connected;
-        if (was !== online) listener(online);
-      }).then((h) => {
-        if (released) void h.remove(); else handle = h;
-      });
-      return () => {
-        released = true;
-        void handle?.remove();
-      };
-    },
-  };
-}
 
 export const nativePrompt: TextPrompt = async ({ title, message, value, okText, cancelText }) => {
   const result = await Dialog.prompt({ title, message: message ?? '', inputText: value, okButtonTitle: okText, cancelButtonTitle: cancelText });

@@ -1,30 +1,35 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../../ui/platformContext';
 import type { KeyValueStore } from '../../platform/types';
-import { localText } from '../../ui/language';
-import { ApprovalSheet } from './approvals/ApprovalSheet';
-import { InboxPage } from './approvals/InboxPage';
-import { BottomSheet, SheetError } from './BottomSheet';
-import { CollaborationSheet } from './CollaborationSheet';
+import { BottomSheet } from './BottomSheet';
 import { ConversationPage, prefetchConversationViews } from './ConversationPage';
-import { DevicesPage } from './DevicesPage';
-import { DeviceSheet } from './DeviceSheet';
 import { ErrorBoundary, failureText } from './ErrorBoundary';
-import { newestVersion } from './events/eventModel';
-import { ToolSheetContent } from './events/ToolSheetContent';
 import { HomeHeader } from './HomeHeader';
 import { NavigationBar } from './NavigationBar';
-import { NewChatSheet } from './NewChatSheet';
 import { SessionsPage } from './SessionsPage';
 import { StartScreen, type StartScreenSnapshot } from './StartScreen';
-import { StopSheet } from './StopSheet';
 import { useWorkbench, useWorkbenchDerived } from './useWorkbench';
 import { WorkbenchIcon } from './WorkbenchIcon';
+import { loadAhead } from './loadAhead';
 import type { SheetRequest, WorkbenchDerived, WorkbenchInputs, WorkbenchPage } from './workbenchFrame';
 import { workbenchText } from './workbenchText';
 import { fields, WorkbenchStore } from './workbenchStore';
 import './workbench.css';
 import './WorkbenchScreen.css';
+
+// Off the launch path: the sheets open only on request, and the inbox and the devices page only
+// when the user goes there (or a notification's tap does).
+const sheetView = loadAhead(() => import('./WorkbenchSheet').then((module) => module.WorkbenchSheet));
+const inboxView = loadAhead(() => import('./approvals/InboxPage').then((module) => module.InboxPage));
+const devicesView = loadAhead(() => import('./DevicesPage').then((module) => module.DevicesPage));
+const SheetContent = sheetView.View;
+const InboxPage = inboxView.View;
+const DevicesPage = devicesView.View;
+
+/** Loads the views that are not on the launch path. */
+export function loadWorkbenchViews(): Promise<unknown> {
+  return Promise.all([sheetView.load(), inboxView.load(), devicesView.load()]);
+}
 
 export interface WorkbenchScreenProps extends WorkbenchInputs {
   /** Where the display mode is kept: the platform's local store unless a host passes its own. */
@@ -97,39 +102,6 @@ function sheetKey(sheet: SheetRequest): string {
   return sheet.kind;
 }
 
-function SheetContent({ store, inputs, status, sheet }: HostedProps & { sheet: SheetRequest }) {
-  const { language } = inputs;
-  const error = useWorkbench(store, fields.error);
-  switch (sheet.kind) {
-    case 'device':
-      return <DeviceSheet store={store} status={status} language={language} onReconnect={inputs.onReconnect} />;
-    case 'new':
-      return <NewChatSheet store={store} ready={status.ready} language={language} onCreate={inputs.onCreate} />;
-    case 'stop':
-      return <StopSheet store={store} ready={status.ready} language={language} />;
-    case 'approval':
-      return <ApprovalSheet store={store} status={status} deviceName={inputs.view.device.name} language={language} />;
-    case 'team':
-      return (
-        <BottomSheet title={localText(language, '选择协作方式', 'Collaboration')} language={language} onClose={store.closeSheet}>
-          <CollaborationSheet store={store} chatKey={status.chatKey} profiles={inputs.view.teamProfiles} language={language} />
-          <SheetError error={error} />
-        </BottomSheet>
-      );
-    case 'tool':
-      return (
-        <BottomSheet
-          title={newestVersion(inputs.view.messages, sheet.message).title || workbenchText(language, '执行详情')}
-          language={language}
-          onClose={store.closeSheet}
-        >
-          <ToolSheetContent messages={inputs.view.messages} message={sheet.message} language={language} />
-          <SheetError error={error} />
-        </BottomSheet>
-      );
-  }
-}
-
 /** A sheet that failed to draw still closes, since everything behind it is inert. */
 function FailedSheet({ store, language, note }: { store: WorkbenchStore; language: WorkbenchInputs['language']; note: ReactNode }) {
   return (
@@ -169,7 +141,10 @@ export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps
   const status = useWorkbenchDerived(store, inputs);
   const page = useWorkbench(store, fields.page);
   const sheet = useWorkbench(store, fields.sheet);
-  useEffect(prefetchConversationViews, []);
+  useEffect(() => {
+    prefetchConversationViews();
+    loadWorkbenchViews().catch(() => undefined);
+  }, []);
   const { language } = inputs;
   const hosted: HostedProps = { store, inputs, status };
 

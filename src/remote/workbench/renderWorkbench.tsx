@@ -8,7 +8,10 @@ import { DemoWorkspace } from '../connection/demoWorkspace';
 import { viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
 import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
 import type { ComputerPort, WorkbenchInputs } from './workbenchFrame';
-import { WorkbenchScreen } from './WorkbenchScreen';
+import { loadWorkbenchViews, WorkbenchScreen } from './WorkbenchScreen';
+
+// The screen loads its sheets' and pages' code after its first draw; tests open them at once.
+await loadWorkbenchViews();
 
 export const START = new Date(2024, 4, 6, 14, 5, 9).getTime();
 
