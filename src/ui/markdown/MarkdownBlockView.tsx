@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { blockDrawing, parseCost, type BlockMode, type DefinitionContext } from './blockPlan';
 import type { MarkdownBlock } from './blockSplitter';
+import { blockRequest, guardedContext, tableHeadRequest, tableRowsRequest } from './blockSources';
 import { ParsedMarkdown } from './markdownComponents';
-import { definitionLimits, parseableEnd } from './markdownGuard';
 import { LocalCodeBlock, LocalMarkdownTable, MarkdownArriving } from './markdownLanguage';
 import { tableAlignments, tableCells, type TableChunks } from './tableChunks';
 
@@ -42,14 +42,6 @@ function ArrivingRows({ head, rows }: { head: string; rows: string }) {
   );
 }
 
-/**
- * The definitions a block refers to, each up to a limit of `markdownGuard`: they are other blocks'
- * text, which those blocks show themselves (parsed or, past the limit, as plain text).
- */
-function guardedContext({ prefix, suffix }: DefinitionContext): DefinitionContext {
-  return { prefix: prefix.slice(0, parseableEnd(prefix, definitionLimits)), suffix: suffix.slice(0, parseableEnd(suffix, definitionLimits)) };
-}
-
 /** Text past a limit of `markdownGuard`, as it was written. */
 function PlainText({ text }: { text: string }) {
   return (
@@ -62,17 +54,17 @@ function PlainText({ text }: { text: string }) {
 const PLAIN_STYLE = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: '0 0 var(--markdown-gap)' } as const;
 
 function ChunkedTable({ chunks, context, arriving }: { chunks: TableChunks; context: DefinitionContext; arriving: boolean }) {
-  const { prefix, suffix } = guardedContext(context);
+  const guarded = guardedContext(context);
   const last = chunks.rows.length - 1;
   return (
     <LocalMarkdownTable>
-      <ParsedMarkdown source={`${prefix}${chunks.head}${suffix}`} tablePart="head" />
+      <ParsedMarkdown {...tableHeadRequest(chunks, guarded)} />
       <tbody>
         {chunks.rows.map((rows, index) =>
           arriving && index === last ? (
             <ArrivingRows key={index} head={chunks.head} rows={rows} />
           ) : (
-            <ParsedMarkdown key={index} source={`${prefix}${chunks.head}\n${rows}${suffix}`} tablePart="rows" />
+            <ParsedMarkdown key={index} {...tableRowsRequest(chunks, rows, guarded)} />
           ),
         )}
       </tbody>
@@ -87,14 +79,9 @@ function BlockContent({ block, mode, context }: MarkdownBlockViewProps) {
   if (drawing.kind === 'table') return <ChunkedTable chunks={drawing.chunks} context={context} arriving={mode === 'tail'} />;
   if (mode === 'tail' && parseCost(drawing, block, mode) === 0) return <div className="markdown-pending">{block.text}</div>;
   const { parsedEnd } = drawing;
-  const { prefix, suffix } = guardedContext(context);
-  const parsed =
-    parsedEnd > 0 ? (
-      <ParsedMarkdown
-        source={prefix + block.text.slice(0, parsedEnd) + suffix}
-        listStart={block.continuesList ? prefix.length : undefined}
-      />
-    ) : null;
+  const request = blockRequest(block, parsedEnd, guardedContext(context));
+  // The growing block's source changes with every piece: it is parsed, not kept.
+  const parsed = request ? <ParsedMarkdown {...request} arriving={mode === 'tail'} /> : null;
   // Through the context, so that the block's completion redraws its code and formulas without a parse.
   return (
     <MarkdownArriving.Provider value={mode === 'tail'}>

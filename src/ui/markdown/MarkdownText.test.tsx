@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameScheduler } from '../../platform/types';
+import { parsedSources } from './markdownComponents';
 import { MarkdownText } from './MarkdownText';
 
 function frameQueue() {
@@ -217,5 +218,35 @@ describe('MarkdownText groups', () => {
     expect(after.length).toBeGreaterThan(1);
     expect(after[0]).not.toBe(first);
     expect(after.every((height) => /^auto \d+px$/.test(height))).toBe(true);
+  });
+});
+
+describe('MarkdownText parsing cache', () => {
+  const reply = Array.from({ length: 12 }, (_, n) => `## Part ${n}\n\nText of part **${n}** with [a link](https://example.com/${n}).\n\n| a | b |\n|---|---|\n| ${n} | x |\n`).join('\n');
+
+  it('parses a text once, however often it is mounted again', () => {
+    parsedSources.clear();
+    const first = show(reply);
+    const parses = parsedSources.misses;
+    const drawn = first.body.textContent;
+    first.unmount();
+
+    const again = show(reply);
+    expect(parsedSources.misses).toBe(parses);
+    expect(again.body.textContent).toBe(drawn);
+  });
+
+  it('keeps the finished blocks of a streaming text and not each state of its growing block', () => {
+    parsedSources.clear();
+    const frames = frameQueue();
+    const draw = (text: string) => <MarkdownText text={text} language="en" streaming frame={frames.frame} />;
+    const view = render(draw(''));
+    for (let end = 7; end < reply.length; end += 7) {
+      view.rerender(draw(reply.slice(0, end)));
+      frames.flush();
+    }
+    // Each part is a heading, a paragraph and a table's head and rows: a few sources per part.
+    expect(parsedSources.size).toBeLessThanOrEqual(12 * 4);
+    expect(parsedSources.keptChars).toBeLessThan(reply.length * 2);
   });
 });

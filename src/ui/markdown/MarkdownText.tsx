@@ -3,9 +3,11 @@ import { usePlatform } from '../platformContext';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
 import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
-import { drawingOf, NOTHING_DRAWN, planBlocks, type PreviousDrawing } from './blockPlan';
+import { drawingOf, NOTHING_DRAWN, planBlocks, type ParsedBefore, type PreviousDrawing } from './blockPlan';
+import { parseRequests } from './blockSources';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
+import { isParsed } from './markdownComponents';
 import { MarkdownLanguage, MarkdownStreaming } from './markdownLanguage';
 import { sharedParseBudget } from './parseBudget';
 import './markdown.css';
@@ -19,6 +21,9 @@ export interface MarkdownTextProps {
   /** Schedules the next slice of parsing when finished blocks did not all fit into one frame. */
   frame?: FrameScheduler;
 }
+
+/** A block whose sources are all kept from an earlier drawing is drawn again without parsing. */
+const parsedBefore: ParsedBefore = (block, mode, drawing, context) => parseRequests(block, mode, drawing, context).every(isParsed);
 
 /** A group of blocks; it renders again only when one of its blocks is drawn differently. */
 const BlockGroupView = memo(
@@ -50,7 +55,7 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const [, setSlice] = useState(0);
   const platform = usePlatform();
   const started = performance.now();
-  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars);
+  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars, undefined, parsedBefore);
 
   // The blocks have rendered (and parsed) by now: what this render took teaches the budget.
   useLayoutEffect(() => {

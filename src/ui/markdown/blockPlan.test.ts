@@ -31,6 +31,13 @@ describe('planBlocks', () => {
     expect(plans.at(-1)?.items.every((item) => item.mode === 'full')).toBe(true);
   });
 
+  it('draws blocks parsed before without counting their parsing, within the page budget', () => {
+    const split = new BlockSplitter().split(paragraphs(10, 400));
+    const plan = planBlocks(split, false, NOTHING_DRAWN, 1200, 1e9, () => true);
+    expect(plan.items).toHaveLength(10);
+    expect([plan.pending, plan.spent]).toEqual([false, 0]);
+  });
+
   it('puts at most the page budget of new characters on the page, even when they cost no parsing', () => {
     const fence = (i: number) => `\`\`\`\n${String(i).padEnd(900, 'x')}\n\`\`\`\n\n`;
     const split = new BlockSplitter().split(Array.from({ length: 8 }, (_, i) => fence(i)).join(''));

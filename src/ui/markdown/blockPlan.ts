@@ -188,9 +188,18 @@ export const NOTHING_DRAWN: PreviousDrawing = { parsed: new Map(), drawnEnd: 0 }
  * one that does not fit wait with it: a burst of text (a reply that arrives in a few large reads, a
  * long reply shown at once) then reaches the page over a few frames, each with a bounded cost. A
  * drawn block whose text changed and does not fit keeps what it showed. Each render does at least
- * one piece of work, so the plan always moves on.
+ * one piece of work, so the plan always moves on. A block whose parsing was kept from an earlier
+ * drawing (`parsedBefore`) costs no parsing, only its place on the page.
  */
-export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: PreviousDrawing, budget = renderBudgetChars, mountBudget = mountBudgetChars): BlockPlan {
+/** Whether drawing the block this way parses nothing new (its sources were parsed before and kept). */
+export type ParsedBefore = (block: MarkdownBlock, mode: BlockMode, drawing: BlockDrawing, context: DefinitionContext) => boolean;
+
+const NOTHING_KEPT: ParsedBefore = () => false;
+
+export function planBlocks(
+  split: MarkdownSplit, streaming: boolean, previous: PreviousDrawing, budget = renderBudgetChars, mountBudget = mountBudgetChars,
+  parsedBefore: ParsedBefore = NOTHING_KEPT,
+): BlockPlan {
   const { blocks, definitions } = split;
   const tailIndex = streaming ? blocks.length - 1 : -1;
   let spent = 0;
@@ -208,7 +217,8 @@ export function planBlocks(split: MarkdownSplit, streaming: boolean, previous: P
       continue;
     }
     const drawing = blockDrawing(block, mode);
-    const cost = parseCost(drawing, block, mode);
+    const fresh = parseCost(drawing, block, mode);
+    const cost = fresh > 0 && parsedBefore(block, mode, drawing, context) ? 0 : fresh;
     const size = drawing.kind === 'table' ? block.text.length * TABLE_WEIGHT : block.text.length;
     const fitsPage = drawn || work === 0 || mounted + size <= mountBudget;
     if (!fits(cost) || !fitsPage) {

@@ -1,10 +1,12 @@
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
-import { memo, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { memo, type ComponentPropsWithoutRef, type ReactElement, type ReactNode } from 'react';
+import type { ParseRequest, TablePart } from './blockSources';
 import { gfmSyntax } from './gfmSyntax';
 import { MarkdownIcon } from './markdownIcons';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
 import { DISPLAY_MATH_CLASS, INLINE_MATH_CLASS, mathSyntax } from './mathSyntax';
 import { MathFormula } from './MathFormula';
+import { TextCache } from './parseCache';
 
 /**
  * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
@@ -84,8 +86,6 @@ function listClass(node: HastElement | undefined, className: string | undefined,
   return [className, continued ? 'is-continued' : ''].filter(Boolean).join(' ') || undefined;
 }
 
-type TablePart = 'whole' | 'head' | 'rows';
-
 function Passthrough({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
@@ -131,22 +131,42 @@ function componentsFor(listStart: number | undefined, tablePart: TablePart): Com
   return components;
 }
 
+/**
+ * The elements parsed from each source, kept by source: drawing a block again (a row of a windowed
+ * feed that scrolls back into view, a conversation opened again) costs no parsing. Elements are
+ * plain descriptions, so one can be drawn in any number of places. About a long conversation's worth
+ * of markdown; a block still arriving is never kept, since its text changes with every piece.
+ */
+export const parsedSources = new TextCache<ReactElement>(2000, 400_000);
+
+function cacheKey(source: string, listStart: number | undefined, tablePart: TablePart): string {
+  return `${tablePart}:${listStart ?? ''}:${source}`;
+}
+
+/** Whether drawing this source again costs no parsing. */
+export function isParsed({ source, listStart, tablePart }: ParseRequest): boolean {
+  return parsedSources.has(cacheKey(source, listStart, tablePart));
+}
+
+function parse(source: string, listStart: number | undefined, tablePart: TablePart): ReactElement {
+  return Markdown({ remarkPlugins, components: componentsFor(listStart, tablePart), urlTransform: markdownUrlTransform, children: source });
+}
+
 export interface ParsedMarkdownProps {
   source: string;
   /** Where, in a source that continues a list cut into blocks, that list begins. */
   listStart?: number;
   /** Draws only a table's head or only its body rows, for a table cut into parts. */
   tablePart?: TablePart;
+  /** The source is the growing end of a streaming text: parsed for this drawing only, not kept. */
+  arriving?: boolean;
 }
 
 /**
- * Markdown source parsed (GitHub-flavoured) into elements; memoised, so one source is parsed once.
- * Code blocks and tables take the language from `MarkdownLanguage`.
+ * Markdown source parsed (GitHub-flavoured) into elements; parsed once per source (see
+ * `parsedSources`). Code blocks and tables take the language from `MarkdownLanguage`.
  */
-export const ParsedMarkdown = memo(function ParsedMarkdown({ source, listStart, tablePart = 'whole' }: ParsedMarkdownProps) {
-  return (
-    <Markdown remarkPlugins={remarkPlugins} components={componentsFor(listStart, tablePart)} urlTransform={markdownUrlTransform}>
-      {source}
-    </Markdown>
-  );
+export const ParsedMarkdown = memo(function ParsedMarkdown({ source, listStart, tablePart = 'whole', arriving = false }: ParsedMarkdownProps) {
+  if (arriving) return parse(source, listStart, tablePart);
+  return parsedSources.get(cacheKey(source, listStart, tablePart), () => parse(source, listStart, tablePart));
 });
