@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { keepWorkerExports } from './dev/build/keepWorkerExports.ts';
 import { trimIonic } from './dev/build/trimIonic.ts';
 
 /**
@@ -66,6 +67,12 @@ function appServiceWorker() {
 
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyTag(), trimIonic(), appServiceWorker()],
+  worker: {
+    // Workers are modules: the code highlighting worker loads its grammars as chunks, and the page
+    // imports a worker's own file where no worker can start (see src/ui/markdown/codeHighlighter.ts).
+    format: 'es',
+    plugins: () => [keepWorkerExports()],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

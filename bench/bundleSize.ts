@@ -63,7 +63,7 @@ export async function measureBundle() {
     for (const file of files) extraFiles.add(file);
     const css = new Set(chunks.flatMap(([, chunk]) => [...(chunk.css ?? []), ...(chunk.file.endsWith('.css') ? [chunk.file] : [])]));
     const sizes = await Promise.all([...files].map(async (file) => [file, Math.round((await gzipSize(file)) / 102.4) / 10] as const));
-    // The workers, and the same code for the page where no worker can start.
+    // Each worker's own file (the page imports the same one where no worker can start) and its chunks.
     const largestFiles = Object.fromEntries(sizes.sort((a, b) => b[1] - a[1]).slice(0, 4));
     onDemandExtras[name] = { chunks: files.size, gzipKB: Math.round((await sum(files)) / 102.4) / 10, cssGzipKB: Math.round((await sum(css)) / 102.4) / 10, largestFiles };
   }

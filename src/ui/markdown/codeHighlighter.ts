@@ -1,58 +1,26 @@
-import type { HLJSApi, LanguageFn } from 'highlight.js';
 import type { HighlightGrammar } from './highlightLanguages';
+import type { Highlight, loadHighlighter as workerLoadHighlighter } from './highlightWorker';
+// The highlighting worker's own built file: the page runs it where no worker can start.
+import highlighterUrl from './highlightWorker.ts?worker&url';
 
-/**
- * highlight.js, loaded on the first complete code block that names a known language: the core
- * once, each grammar when a block first needs it, so the launch path carries none of it.
- */
+export type { Highlight } from './highlightWorker';
 
-type GrammarModule = Promise<{ default: LanguageFn }>;
-
-const GRAMMARS: Readonly<Record<HighlightGrammar, () => GrammarModule>> = {
-  typescript: () => import('highlight.js/lib/languages/typescript'),
-  javascript: () => import('highlight.js/lib/languages/javascript'),
-  python: () => import('highlight.js/lib/languages/python'),
-  bash: () => import('highlight.js/lib/languages/bash'),
-  json: () => import('highlight.js/lib/languages/json'),
-  yaml: () => import('highlight.js/lib/languages/yaml'),
-  xml: () => import('highlight.js/lib/languages/xml'),
-  css: () => import('highlight.js/lib/languages/css'),
-  sql: () => import('highlight.js/lib/languages/sql'),
-  go: () => import('highlight.js/lib/languages/go'),
-  rust: () => import('highlight.js/lib/languages/rust'),
-  java: () => import('highlight.js/lib/languages/java'),
-  c: () => import('highlight.js/lib/languages/c'),
-  cpp: () => import('highlight.js/lib/languages/cpp'),
-  diff: () => import('highlight.js/lib/languages/diff'),
-  markdown: () => import('highlight.js/lib/languages/markdown'),
-};
-
-/** Gives the highlighted code as HTML: the code's text escaped, inside highlight.js's token spans. */
-export type Highlight = (code: string) => string;
-
-let core: Promise<HLJSApi> | undefined;
-const ready = new Map<HighlightGrammar, Promise<Highlight>>();
-
-function loadCore(): Promise<HLJSApi> {
-  core ??= import('highlight.js/lib/core').then((module) => {
-    const hljs = module.default;
-    // The code comes straight from `highlight` calls, never from elements on the page.
-    hljs.configure({ ignoreUnescapedHTML: true, throwUnescapedHTML: false });
-    return hljs;
-  });
-  return core;
+interface HighlighterModule {
+  loadHighlighter: typeof workerLoadHighlighter;
 }
 
+let highlighter: Promise<HighlighterModule> | undefined;
+
+/**
+ * highlight.js on the page, for where no worker can start: the worker's file is imported as a
+ * module, so the page and the worker share one build of the highlighter and its grammars.
+ */
 export function loadHighlighter(grammar: HighlightGrammar): Promise<Highlight> {
-  let highlighter = ready.get(grammar);
-  if (!highlighter) {
-    highlighter = Promise.all([loadCore(), GRAMMARS[grammar]()]).then(([hljs, module]) => {
-      if (!hljs.getLanguage(grammar)) hljs.registerLanguage(grammar, module.default);
-      return (code: string) => hljs.highlight(code, { language: grammar, ignoreIllegals: true }).value;
-    });
-    // A chunk that failed to load (the network went away) may be tried again by a later block.
-    highlighter.catch(() => ready.delete(grammar));
-    ready.set(grammar, highlighter);
-  }
-  return highlighter;
+  const loading = highlighter ?? (import(/* @vite-ignore */ highlighterUrl) as Promise<HighlighterModule>);
+  highlighter = loading;
+  // A file that failed to load (the network went away) may be tried again by a later block.
+  loading.catch(() => {
+    if (highlighter === loading) highlighter = undefined;
+  });
+  return loading.then((module) => module.loadHighlighter(grammar));
 }

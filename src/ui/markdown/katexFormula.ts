@@ -1,24 +1,24 @@
-import katex from 'katex';
+import type { renderFormula as workerRenderFormula } from './formulaWorker';
+// The formula worker's own built file: the page runs it where no worker can start.
+import formulaUrl from './formulaWorker.ts?worker&url';
+
+interface FormulaModule {
+  renderFormula: typeof workerRenderFormula;
+}
+
+let renderer: Promise<FormulaModule> | undefined;
 
 /**
- * The formula as KaTeX's HTML, or null when KaTeX cannot read it. `trust: false` keeps every
- * command that could reach outside the formula (`\href`, `\url`, `\includegraphics`, `\htmlClass`,
- * `\htmlId`, `\htmlStyle`, `\htmlData`) from producing its element: KaTeX draws such a command as
- * its own name. `maxSize` keeps `\rule` and spacing from drawing a box bigger than the view, and
- * `maxExpand` bounds macro expansion.
+ * KaTeX on the page, for where no worker can start: the worker's file is imported as a module, so
+ * the page and the worker share one build of KaTeX. The formula as KaTeX's HTML, or null when KaTeX
+ * cannot read it (see the worker's `renderFormula` for the options that keep it safe).
  */
-export function renderFormula(source: string, display: boolean): string | null {
-  try {
-    return katex.renderToString(source, {
-      displayMode: display,
-      throwOnError: true,
-      trust: false,
-      strict: 'ignore',
-      maxSize: 20,
-      maxExpand: 1000,
-      output: 'htmlAndMathml',
-    });
-  } catch {
-    return null;
-  }
+export async function renderFormula(source: string, display: boolean): Promise<string | null> {
+  const loading = renderer ?? (import(/* @vite-ignore */ formulaUrl) as Promise<FormulaModule>);
+  renderer = loading;
+  // A file that failed to load (the network went away) may be tried again by a later formula.
+  loading.catch(() => {
+    if (renderer === loading) renderer = undefined;
+  });
+  return (await loading).renderFormula(source, display);
 }
