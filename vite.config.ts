@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dropPluginWebBuilds } from './dev/build/dropPluginWebBuilds.ts';
 import { keepWorkerExports } from './dev/build/keepWorkerExports.ts';
 import { trimIonic } from './dev/build/trimIonic.ts';
 
@@ -66,7 +67,15 @@ function appServiceWorker() {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), appServiceWorker()],
+  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), dropPluginWebBuilds(), appServiceWorker()],
+  resolve: {
+    alias: [
+      // @ionic/react defines `ion-icon` from the ionicons package, which brings a second copy of the
+      // components' runtime (Stencil) along with its own build of the element; the toolkit's own
+      // build of the same element runs on the runtime the toolkit already ships.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   worker: {
     // Workers are modules: the code highlighting worker loads its grammars as chunks, and the page
     // imports a worker's own file where no worker can start (see src/ui/markdown/codeHighlighter.ts).
