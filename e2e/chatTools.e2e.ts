@@ -87,7 +87,7 @@ describe('drawer search', () => {
   it('finds a conversation by a word in its third message, whatever its case, and marks it', async () => {
     const page = await start();
     await openDrawer(page);
-    expect(await rowTitles(page)).toEqual(['Trip plan', '周末计划', 'Code review']);
+    await expect.poll(() => rowTitles(page)).toEqual(['Trip plan', '周末计划', 'Code review']);
     const field = sheet(page).getByRole('searchbox', { name: 'Search conversations' });
     await field.fill('RYOKAN');
     await expect.poll(() => rowTitles(page)).toEqual(['Trip plan']);

@@ -19,6 +19,7 @@ import { createRoot } from 'react-dom/client';
 import type { FrameScheduler } from '../../src/platform/types';
 import { normalizeForSearch } from '../../src/direct/engine/conversationSearch';
 import { ConversationDrawer } from '../../src/direct/screens/ConversationDrawer';
+import { clockTimeText } from '../../src/ui/language';
 import { benchmarkConversations } from './conversations';
 
 const conversations = benchmarkConversations();
@@ -50,27 +51,53 @@ const frame: FrameScheduler = (callback) => {
 
 let setOpen: (open: boolean) => void = ignore;
 
+/**
+ * The phone chat screen the drawer opens over, drawn in the app's styles from the first
+ * conversation's last messages: in the app the page's text, fonts and styles are on screen before
+ * the drawer is opened, so that the opening measured is the drawer's own work.
+ */
+function ChatScreenStandIn() {
+  const conversation = conversations[0];
+  if (!conversation) return null;
+  return (
+    <div className="direct-chat">
+      <header className="direct-header"><span className="direct-header__name">{conversation.title}</span></header>
+      {conversation.messages.slice(-6).map((message) => (
+        <div key={message.id} className={`direct-message direct-message--${message.role}`}>
+          <div className="direct-message__bubble">
+            <p>{message.text.slice(0, 240)}</p>
+            <div className="direct-message__meta">{clockTimeText(message.at, 'zh')}</div>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Page() {
   const [open, set] = useState(false);
   setOpen = set;
   return (
-    <ConversationDrawer
-      language="zh"
-      open={open}
-      conversations={conversations}
-      activeId={conversations[0]?.id ?? ''}
-      onDismiss={() => set(false)}
-      onNew={ignore}
-      onSelect={ignore}
-      onRename={ignore}
-      onDelete={ignore}
-      onOpenSettings={ignore}
-      onExport={ignore}
-      onBackup={ignore}
-      onRestore={ignore}
-      frame={frame}
-      monotonic={monotonic}
-    />
+    <>
+      <ChatScreenStandIn />
+      <ConversationDrawer
+        language="zh"
+        open={open}
+        conversations={conversations}
+        activeId={conversations[0]?.id ?? ''}
+        onDismiss={() => set(false)}
+        onNew={ignore}
+        onSelect={ignore}
+        onRename={ignore}
+        onDelete={ignore}
+        onOpenSettings={ignore}
+        onExport={ignore}
+        onBackup={ignore}
+        onRestore={ignore}
+        frame={frame}
+        monotonic={monotonic}
+      />
+    </>
   );
 }
 
@@ -153,19 +180,19 @@ export interface Expected {
   total: number;
 }
 
-/** Whether the drawer shows the list for `expected`: its rows, their marks, and what is left for "show more". */
+/**
+ * Whether the drawer shows the list for `expected`: rows on the page (the list draws those near
+ * the view), each with its mark and each telling the whole list's length.
+ */
 function showing(expected: Expected): boolean {
   const root = drawer();
   if (!root || input()?.value !== expected.query) return false;
-  const rows = [...root.querySelectorAll('.direct-drawer__list > li')];
-  const drawn = Math.min(expected.total, 50);
   if (expected.total === 0) return root.querySelector('.direct-drawer__none') !== null;
-  if (rows.length !== drawn) return false;
+  const rows = [...root.querySelectorAll('.direct-drawer__list > li')];
+  if (rows.length === 0 || !rows.every((row) => row.getAttribute('aria-setsize') === String(expected.total))) return false;
   const needle = normalizeForSearch(expected.query).trim();
   if (needle === '') return root.querySelector('.direct-drawer__list mark') === null;
-  if (!rows.every((row) => [...row.querySelectorAll('mark')].some((mark) => normalizeForSearch(mark.textContent ?? '') === needle))) return false;
-  const more = root.querySelector('.direct-drawer__more')?.textContent ?? '';
-  return expected.total > drawn ? more.includes(String(expected.total - drawn)) : more === '';
+  return rows.every((row) => [...row.querySelectorAll('mark')].some((mark) => normalizeForSearch(mark.textContent ?? '') === needle));
 }
 
 /**

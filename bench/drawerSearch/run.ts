@@ -12,8 +12,11 @@
  *
  * PROFILE=1 also samples the opening and the typing and prints, to stderr, the functions that took the longest
  * tasks' time (a build without minifying, so that they carry their names); SCREENSHOT=file.png
- * saves the opened drawer.
+ * saves the opened drawer; TRACE_DIR=folder keeps both traces there (drawer-open.json,
+ * drawer-typing.json) for Chromium's performance panel.
  */
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { launchChromium } from '../../e2e/support/chromium';
@@ -27,6 +30,7 @@ const THROTTLING = 4;
 const KEY_DELAY_MS = 120;
 const TARGET_MS = 50;
 const PROFILE = process.env.PROFILE === '1';
+const TRACE_DIR = process.env.TRACE_DIR;
 const CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])];
 
 function log(message: string): void {
@@ -133,6 +137,7 @@ async function main() {
     await browser.startTracing(page, { categories: CATEGORIES });
     const opened = await page.evaluate(() => window.drawerBench!.open());
     const openBuffer = await browser.stopTracing();
+    if (TRACE_DIR) await writeFile(join(TRACE_DIR, 'drawer-open.json'), openBuffer);
     if (PROFILE) printProfile(openBuffer, 'drawer:open-start', 3);
     const openTrace = readTrace(openBuffer, 'drawer');
     const openFrom = markTime(openTrace, 'open-start');
@@ -148,6 +153,7 @@ async function main() {
     const latin = await typeQuery(page, 'rollback', expected.get('rollback')!);
     const typed = await page.evaluate(() => window.drawerBench!.endTyping());
     const typingBuffer = await browser.stopTracing();
+    if (TRACE_DIR) await writeFile(join(TRACE_DIR, 'drawer-typing.json'), typingBuffer);
     if (PROFILE) printProfile(typingBuffer, 'drawer:typing-start', 4);
     const typingTrace = readTrace(typingBuffer, 'drawer');
     const typingFrom = markTime(typingTrace, 'typing-start');

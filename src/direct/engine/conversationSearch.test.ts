@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { performance } from 'node:perf_hooks';
 import type { DirectConversation, DirectMessage } from './conversationStore';
-import { ConversationSearch, locate, normalizeForSearch } from './conversationSearch';
+import { ConversationSearch, locate, matchedInMessage, normalizeForSearch } from './conversationSearch';
 
 const message = (id: string, text: string, role: DirectMessage['role'] = 'user'): DirectMessage => ({ id, role, text, at: 1, status: 'done' });
 const conversation = (id: string, title: string, texts: string[]): DirectConversation => ({
@@ -41,6 +41,12 @@ describe('ConversationSearch', () => {
     expect(byMessage?.snippet).toEqual({ before: '…ber to book the ', match: 'Ryokan', after: ' near the river for two nights, and ask about di…' });
     const [wide] = search.search(list, 'o w');
     expect(wide?.snippet?.match).toBe('ｏ ｗ');
+  });
+
+  it('tells a hit in a message from one in the title or an unfiltered row', () => {
+    const [title] = search.search(list, 'PLAN');
+    const [byMessage] = search.search(list, 'ryokan');
+    expect([title!, byMessage!, { conversation: list[0]! }].map(matchedInMessage)).toEqual([false, true, false]);
   });
 
   it('reads each conversation once and again only when it is replaced', () => {
@@ -90,13 +96,14 @@ describe('locate', () => {
 });
 
 describe('prepare', () => {
-  it('reads conversations until told to stop, and picks up where it left off', () => {
+  it('reads message by message until told to stop, and picks up where it left off', () => {
     const search = new ConversationSearch();
-    let slices = 0;
-    const stopAfterOne = () => { slices += 1; return slices % 2 === 0; };
-    expect(search.prepare(list, stopAfterOne)).toBe(false);
-    expect(search.prepare(list, stopAfterOne)).toBe(false);
-    expect(search.prepare(list, stopAfterOne)).toBe(true);
+    let reads = 0;
+    // One message per slice: the first check of a slice lets a message through, the next stops it.
+    const oneMessage = () => { reads += 1; return reads % 2 === 0; };
+    let slices = 1;
+    while (!search.prepare(list, oneMessage)) slices += 1;
+    expect(slices).toBe(list.reduce((sum, item) => sum + item.messages.length, 0));
     expect(search.search(list, 'ryokan').map((hit) => hit.conversation.id)).toEqual(['c-1']);
   });
 });

@@ -74,6 +74,11 @@ class MessageHit implements SearchHit {
   }
 }
 
+/** Whether the hit is in a message (its row shows a snippet) rather than in the title; reads no snippet. */
+export function matchedInMessage(hit: SearchHit): boolean {
+  return hit instanceof MessageHit;
+}
+
 /**
  * The search over a list of conversations. It keeps its normalised texts between queries in weak
  * maps, so conversations and messages that have gone are forgotten with them.
@@ -116,7 +121,12 @@ export class ConversationSearch {
   prepare(list: readonly DirectConversation[], stop: () => boolean): boolean {
     for (const conversation of list) {
       if (this.conversations.has(conversation)) continue;
-      if (stop()) return false;
+      // Message by message: one long conversation is more than a slice on a slow phone.
+      for (const message of conversation.messages) {
+        if (this.messages.has(message)) continue;
+        if (stop()) return false;
+        this.messageText(message);
+      }
       this.entry(conversation);
     }
     return true;

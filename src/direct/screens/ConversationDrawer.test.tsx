@@ -1,13 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { UiLanguage } from '../../ui/language';
 import type { DirectConversation } from '../engine/conversationStore';
-import { ConversationDrawerContent, drawerRowStep } from './ConversationDrawer';
+import type { FrameScheduler } from '../../platform/types';
+import { ConversationDrawerContent, drawerRowHeight, type ConversationDrawerContentProps } from './ConversationDrawer';
 
+const VIEW = 600;
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(cleanup);
+// The test page lays nothing out: the drawer's body gets a phone's height of view, which the list's window follows.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('direct-drawer') ? VIEW : 0;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const NOW = Date.UTC(2025, 7, 20, 12);
 const one = (id: string, title: string, count: number, ageMs: number): DirectConversation => ({
@@ -15,13 +26,15 @@ const one = (id: string, title: string, count: number, ageMs: number): DirectCon
   messages: Array.from({ length: count }, (_, i) => ({ id: `${id}-m${i}`, role: 'user' as const, text: 'x', at: 1, status: 'done' as const })),
 });
 
-function draw(conversations: DirectConversation[], language: UiLanguage = 'en', activeId = '') {
+function draw(conversations: DirectConversation[], language: UiLanguage = 'en', activeId = '', extra: Partial<ConversationDrawerContentProps> = {}) {
   const actions = {
     onDismiss: vi.fn(), onNew: vi.fn(), onSelect: vi.fn(), onRename: vi.fn(), onDelete: vi.fn(), onOpenSettings: vi.fn(),
     onExport: vi.fn(), onBackup: vi.fn(), onRestore: vi.fn(),
   };
-  render(<ConversationDrawerContent language={language} conversations={conversations} activeId={activeId} now={NOW} {...actions} />);
-  return actions;
+  const props = { language, conversations, activeId, now: NOW, ...actions, ...extra };
+  const { rerender } = render(<ConversationDrawerContent {...props} />);
+  const redraw = (next: DirectConversation[]) => rerender(<ConversationDrawerContent {...props} conversations={next} />);
+  return { ...actions, redraw };
 }
 
 describe('ConversationDrawerContent', () => {
@@ -92,11 +105,64 @@ describe('ConversationDrawerContent search', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 
-  it(`draws ${drawerRowStep} rows at a time, with more on request`, () => {
-    draw(Array.from({ length: drawerRowStep + 7 }, (_, i) => talk(`c-${i}`, `Chat ${i}`, ['hello'])));
-    expect(screen.getAllByRole('listitem')).toHaveLength(drawerRowStep);
-    fireEvent.click(screen.getByRole('button', { name: 'Show more (7 more)' }));
-    expect(screen.getAllByRole('listitem')).toHaveLength(drawerRowStep + 7);
+});
+
+describe('ConversationDrawerContent long lists', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => talk(`c-${i}`, `Chat ${i}`, i % 50 === 7 ? ['hello', 'a rare word'] : ['hello']));
+  const body = () => document.querySelector('.direct-drawer') as HTMLElement;
+  const titles = () => screen.getAllByRole('listitem').map((row) => row.querySelector('.direct-drawer__title')?.textContent);
+  const scrollTo = (top: number) => act(() => {
+    body().scrollTop = top;
+    fireEvent.scroll(body());
+  });
+
+  it('puts only the rows near the view on the page, each telling its place in the whole list', () => {
+    draw(many(200));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(VIEW / drawerRowHeight.plain);
+    expect(rows.length).toBeLessThan(20);
+    expect(rows.map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')]).slice(0, 2)).toEqual([['1', '200'], ['2', '200']]);
+    expect(document.querySelector('.direct-drawer__list')?.getAttribute('style')).toContain(`height: ${200 * drawerRowHeight.plain}px`);
+    scrollTo(100 * drawerRowHeight.plain);
+    expect(titles()).toContain('Chat 105');
+    expect(titles()).not.toContain('Chat 0');
+  });
+
+  it('keeps the focused row on the page when it scrolls away, and moves focus on when its conversation goes', () => {
+    const list = many(200);
+    const actions = draw(list);
+    const open = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title} `) });
+    act(() => open('Chat 3').focus());
+    scrollTo(150 * drawerRowHeight.plain);
+    expect(titles()).toContain('Chat 3');
+    expect(document.activeElement).toBe(open('Chat 3'));
+    actions.redraw(list.filter((item) => item.id !== 'c-3'));
+    expect(document.activeElement).toBe(open('Chat 4'));
+  });
+
+  it('moves focus to the search field when the last result under it goes', () => {
+    const list = many(200);
+    const actions = draw(list);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'rare' } });
+    expect(titles()).toEqual(['Chat 7', 'Chat 57', 'Chat 107', 'Chat 157']);
+    act(() => screen.getByRole('button', { name: /^Chat 157 / }).focus());
+    actions.redraw(list.filter((item) => item.id !== 'c-157'));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Chat 107 / }));
+    actions.redraw(list.filter((item) => !['c-7', 'c-57', 'c-107', 'c-157'].includes(item.id)));
+    expect(document.activeElement).toBe(screen.getByRole('searchbox'));
+  });
+
+  it('puts new rows on the page a few per frame when given frames', () => {
+    const frames: (() => void)[] = [];
+    const frame: FrameScheduler = (callback) => { frames.push(callback); return () => frames.splice(frames.indexOf(callback), 1); };
+    draw(many(200), 'en', '', { frame });
+    const counts = [screen.getAllByRole('listitem').length];
+    while (frames.length > 0) {
+      act(() => frames.splice(0).forEach((run) => run()));
+      counts.push(screen.getAllByRole('listitem').length);
+    }
+    expect(counts[0]).toBeLessThan(counts.at(-1)!);
+    expect(titles().slice(0, 3)).toEqual(['Chat 0', 'Chat 1', 'Chat 2']);
   });
 });
 

@@ -1,5 +1,9 @@
-import { memo, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import {
+  memo, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState,
+  type CSSProperties, type FocusEvent, type RefObject,
+} from 'react';
+import { IonIcon } from '@ionic/react';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import {
   addOutline, chatbubbleEllipsesOutline, chatbubblesOutline, chevronDownOutline, createOutline, searchOutline, settingsOutline, trashOutline,
@@ -7,10 +11,12 @@ import {
 import type { FrameScheduler } from '../../platform/types';
 import { EmptyState } from '../../ui/EmptyState';
 import { localText, relativeTimeText, type UiLanguage } from '../../ui/language';
-import { ConversationSearch, type SearchHit, type SearchSnippet, type TextRange } from '../engine/conversationSearch';
+import { ConversationSearch, matchedInMessage, type SearchHit, type SearchSnippet, type TextRange } from '../engine/conversationSearch';
 import type { PictureExport } from '../engine/conversationExport';
 import type { DirectConversation } from '../engine/conversationStore';
+import { budgetRows } from './drawerRowBudget';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
+import './ConversationDrawer.css';
 
 export interface ConversationDrawerProps {
   language: UiLanguage;
@@ -36,10 +42,28 @@ export interface ConversationDrawerProps {
 
 export type ConversationDrawerContentProps = Omit<ConversationDrawerProps, 'open'> & { now?: number };
 
-/** Rows drawn at first, and added by each "show more": a long list never costs one long frame. */
-export const drawerRowStep = 50;
+/**
+ * Row heights in pixels, fixed so that the list is placed without measuring a row: a title and a
+ * meta line, and a snippet line between them for a hit in a message. The lines' heights are set to
+ * fit in ConversationDrawer.css.
+ */
+export const drawerRowHeight = { plain: 56, withSnippet: 74 } as const;
+/** Rows kept on the page beyond each end of the view, so that a short scroll or a Tab finds them there. */
+const overscanRows = 2;
+/** Rows put on the page per frame at most, when the list is given a frame scheduler. */
+const newRowsPerFrame = 6;
+/** A clock far enough past the epoch that the epoch is dated rather than counted in hours. */
+const olderThanADay = 7 * 86_400_000;
 /** Time per frame for reading conversations ahead of the first query. */
 const prepareSliceMs = 6;
+
+function rowHeight(row: SearchHit | undefined): number {
+  return row && matchedInMessage(row) ? drawerRowHeight.withSnippet : drawerRowHeight.plain;
+}
+
+function initialViewportHeight(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight;
+}
 
 function drawerTitle(language: UiLanguage): string {
   return localText(language, '对话记录', 'Conversations');
@@ -51,6 +75,12 @@ function Marked({ text, range }: { text: string; range?: TextRange }) {
 }
 
 interface RowProps {
+  /** Place in the whole list, from 0, and the list's length, for assistive technology: only a window of rows is on the page. */
+  index: number;
+  count: number;
+  /** Offset from the list's top, and height, in pixels. */
+  top: number;
+  height: number;
   conversation: DirectConversation;
   active: boolean;
   language: UiLanguage;
@@ -63,54 +93,61 @@ interface RowProps {
 }
 
 /**
- * A row below the fold is neither laid out nor painted until it scrolls near: a new result swaps
- * up to a page of rows at once, and only the few on screen should cost the frame.
+ * The drawer's icons, ionicons outlines side by side in one SVG image, which the icon classes of
+ * ConversationDrawer.css show one at a time as a mask in the text's colour (their order is the
+ * classes' order). An `ion-icon` builds a shadow root and parses its SVG as it appears, which made
+ * a new list of results cost frames of its own; and each SVG image the page uses is a document of
+ * its own to set up, so there is one for all. The outlines' strokes come from classes of the icon
+ * element's stylesheet, so they are written into the SVG here.
  */
-const offScreenRow = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+const drawerIcons = [chatbubbleEllipsesOutline, createOutline, trashOutline, addOutline, settingsOutline, searchOutline, chevronDownOutline];
 
-/**
- * An ionicons outline drawn as a mask in the text's colour. A page of rows holds three icons each,
- * and an `ion-icon` builds a shadow root and parses its SVG as it appears, which made a new list
- * of results cost frames of its own. The outlines' strokes come from classes of that element's
- * stylesheet, so they are written into the SVG here.
- */
-function maskedIcon(icon: string): CSSProperties {
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
-    .replace("class='ionicon'", "fill='black' stroke='black'")
+function iconSprite(icons: readonly string[]): CSSProperties {
+  const size = 512;
+  const parts = icons.map((icon, index) => decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+    .replace(/<svg [^>]*>/, `<svg x='${index * size}' width='${size}' height='${size}' viewBox='0 0 ${size} ${size}' fill='black' stroke='black'>`)
     .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'")
-    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'");
-  const image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-  return {
-    display: 'inline-block', flexShrink: 0, width: '1em', height: '1em', backgroundColor: 'currentColor',
-    maskImage: image, WebkitMaskImage: image, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat',
-  };
+    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'")
+    .replaceAll("class='ionicon-fill-none'", "fill='none'"));
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${icons.length * size} ${size}'>${parts.join('')}</svg>`;
+  return { '--direct-drawer-icons': `url("data:image/svg+xml,${encodeURIComponent(svg)}")` } as CSSProperties;
 }
 
-const rowIcons = { open: maskedIcon(chatbubbleEllipsesOutline), rename: maskedIcon(createOutline), remove: maskedIcon(trashOutline) };
+/** Set once on the drawer's body, which every icon in it reads. */
+const drawerIconSprite = iconSprite(drawerIcons);
 
-/** One conversation; redrawn only when its own record, highlight or match changes. */
-const DrawerRow = memo(function DrawerRow({ conversation, active, language, now, titleMatch, snippet, onSelect, onRename, onDelete }: RowProps) {
+/** One conversation; redrawn only when its own record, place, highlight or match changes. */
+const DrawerRow = memo(function DrawerRow({
+  index, count, top, height, conversation, active, language, now, titleMatch, snippet, onSelect, onRename, onDelete,
+}: RowProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const title = conversation.title || t('新对话', 'New chat');
   return (
-    <li className={`direct-drawer__row${active ? ' direct-drawer__row--active' : ''}`} style={offScreenRow}>
+    <li
+      className={`direct-drawer__row${active ? ' direct-drawer__row--active' : ''}`}
+      style={{ transform: `translateY(${top}px)`, height }}
+      data-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
       <button type="button" className="direct-drawer__open" aria-current={active ? 'true' : undefined} onClick={() => onSelect(conversation.id)}>
-        <span className="direct-drawer__icon" style={rowIcons.open} aria-hidden="true" />
+        <span className="direct-drawer__icon direct-drawer__mask direct-drawer__mask--open" aria-hidden="true" />
         <span className="direct-drawer__text">
           <span className="direct-drawer__title">{conversation.title ? <Marked text={title} range={titleMatch} /> : title}</span>
           {snippet && (
             <span className="direct-drawer__snippet">{snippet.before}<mark>{snippet.match}</mark>{snippet.after}</span>
           )}
+          {/* One text node: each separate one is shaped and laid out on its own. */}
           <span className="direct-drawer__meta">
-            {conversation.messages.length} {t('条消息', 'messages')} · {relativeTimeText(conversation.updatedAt, language, now)}
+            {`${conversation.messages.length} ${t('条消息', 'messages')} · ${relativeTimeText(conversation.updatedAt, language, now)}`}
           </span>
         </span>
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('重命名', 'Rename')} onClick={() => onRename(conversation.id)}>
-        <span style={rowIcons.rename} aria-hidden="true" />
+        <span className="direct-drawer__mask direct-drawer__mask--rename" aria-hidden="true" />
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('删除', 'Delete')} onClick={() => onDelete(conversation.id)}>
-        <span style={rowIcons.remove} aria-hidden="true" />
+        <span className="direct-drawer__mask direct-drawer__mask--delete" aria-hidden="true" />
       </button>
     </li>
   );
@@ -125,7 +162,7 @@ interface ArchivePanelProps {
 }
 
 /** Export and backup, folded away at the end of the drawer. */
-function ArchivePanel({ language, canExport, onExport, onBackup, onRestore }: ArchivePanelProps) {
+const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport, onBackup, onRestore }: ArchivePanelProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const panel = useId();
   const [open, setOpen] = useState(false);
@@ -142,7 +179,7 @@ function ArchivePanel({ language, canExport, onExport, onBackup, onRestore }: Ar
     <div className="direct-archive">
       <button type="button" className="direct-archive__toggle" aria-expanded={open} aria-controls={panel} onClick={() => setOpen((was) => !was)}>
         {t('导出与备份', 'Export and backup')}
-        <IonIcon icon={chevronDownOutline} aria-hidden="true" />
+        <span className="direct-drawer__mask direct-drawer__mask--chevron" aria-hidden="true" />
       </button>
       {open && (
         <div id={panel} className="direct-archive__panel">
@@ -174,7 +211,7 @@ function ArchivePanel({ language, canExport, onExport, onBackup, onRestore }: Ar
       )}
     </div>
   );
-}
+});
 
 /** Reads the conversations ahead of the first query, a few milliseconds per frame, while the drawer shows. */
 function usePreparedSearch(search: ConversationSearch, conversations: readonly DirectConversation[], frame?: FrameScheduler, monotonic?: () => number) {
@@ -190,16 +227,161 @@ function usePreparedSearch(search: ConversationSearch, conversations: readonly D
   }, [search, conversations, frame, monotonic]);
 }
 
-/** The inside of the drawer; every action goes back to the screen. Its own state is the search text and how many rows show. */
+interface DrawerListProps {
+  rows: readonly SearchHit[];
+  scroller: RefObject<HTMLDivElement | null>;
+  /** Where focus goes when the list is emptied under it. */
+  searchField: RefObject<HTMLInputElement | null>;
+  activeId: string;
+  language: UiLanguage;
+  now?: number;
+  /** With it, new rows come in a few per frame; without, all at once. */
+  frame?: FrameScheduler;
+  onSelect: (id: string) => void;
+  onRename: (id: string) => void;
+  onDelete: (id: string) => void;
+}
+
+/**
+ * The rows near the scrolled view, out of any number: a new result or a scroll lays out and paints
+ * a screenful, not the list, and that screenful comes in a few rows per frame. The row that holds
+ * focus stays on the page wherever the list is scrolled; when its conversation goes (deleted, say),
+ * focus moves to the row that took its place, or to the search field when none is left.
+ */
+const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activeId, language, now, frame, onSelect, onRename, onDelete }: DrawerListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  // The list's top in the scrolled content: the actions and the field above it keep their height.
+  const [listTop, setListTop] = useState(0);
+  const [focused, setFocused] = useState<{ id: string; index: number } | null>(null);
+  const focusedIndex = focused ? rows.findIndex((row) => row.conversation.id === focused.id) : -1;
+  // The conversation that held focus has gone: its place in the list takes it.
+  const refocusIndex = focused && focusedIndex < 0 ? Math.min(focused.index, rows.length - 1) : -1;
+  const keptIndex = focusedIndex >= 0 ? focusedIndex : refocusIndex;
+
+  const estimateSize = useCallback((index: number) => rowHeight(rows[index]), [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.conversation.id ?? String(index), [rows]);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    if (keptIndex < 0 || indexes.includes(keptIndex)) return indexes;
+    return [...indexes, keptIndex].sort((a, b) => a - b);
+  }, [keptIndex]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: overscanRows,
+    scrollMargin: listTop,
+    // Until the sheet is measured, a phone's height of rows.
+    initialRect: { width: 0, height: initialViewportHeight() },
+  });
+
+  const onPage = useRef<ReadonlySet<string>>(new Set());
+  const [, addRows] = useReducer((count: number) => count + 1, 0);
+  const window = virtualizer.getVirtualItems();
+  const byKey = new Map(window.map((item) => [item.key as string, item]));
+  const budget = budgetRows(window.map((item) => item.key as string), onPage.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]?.conversation.id);
+  const items = budget.draw.map((key) => byKey.get(key) as VirtualItem);
+
+  useLayoutEffect(() => {
+    onPage.current = new Set(budget.draw);
+  });
+  useEffect(() => (budget.pending ? frame?.(addRows) : undefined));
+
+  useLayoutEffect(() => {
+    const top = list.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  }, [listTop]);
+
+  useLayoutEffect(() => {
+    if (!focused || focusedIndex >= 0) return;
+    const root = list.current;
+    if (root?.contains(root.ownerDocument.activeElement)) return;
+    if (refocusIndex < 0) {
+      setFocused(null);
+      searchField.current?.focus();
+      return;
+    }
+    root?.querySelector<HTMLElement>(`[data-index="${refocusIndex}"] .direct-drawer__open`)?.focus();
+  }, [focused, focusedIndex, refocusIndex, searchField]);
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    const index = Number(row?.dataset.index);
+    const id = rows[index]?.conversation.id;
+    if (id !== undefined && (focused?.id !== id || focused.index !== index)) setFocused({ id, index });
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    // Focus that leaves for elsewhere is let go; a row taken off the page keeps its claim until
+    // the effect above has moved focus on.
+    const next = event.relatedTarget as Node | null;
+    const leaving = next ? !event.currentTarget.contains(next) : (event.target as Node).isConnected;
+    if (leaving) setFocused(null);
+  };
+
+  return (
+    <ul ref={list} className="direct-drawer__list" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+      {items.map((item) => {
+        const row = rows[item.index] as SearchHit;
+        return (
+          <DrawerRow
+            key={item.key}
+            index={item.index}
+            count={rows.length}
+            top={item.start - listTop}
+            height={item.size}
+            conversation={row.conversation}
+            active={row.conversation.id === activeId}
+            language={language}
+            now={now}
+            titleMatch={row.titleMatch}
+            snippet={row.snippet}
+            onSelect={onSelect}
+            onRename={onRename}
+            onDelete={onDelete}
+          />
+        );
+      })}
+    </ul>
+  );
+});
+
+/** The title bar: a keystroke in the field leaves it be. */
+const DrawerTitleBar = memo(function DrawerTitleBar({ language, onDismiss }: Pick<ConversationDrawerProps, 'language' | 'onDismiss'>) {
+  return <SheetTitleBar title={drawerTitle(language)} language={language} onDone={onDismiss} doneClassName="direct-sheet__done" />;
+});
+
+/** The two actions above the list, left be by a keystroke too. */
+const DrawerActions = memo(function DrawerActions({ language, onNew, onOpenSettings }: Pick<ConversationDrawerProps, 'language' | 'onNew' | 'onOpenSettings'>) {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  return (
+    <div className="direct-drawer__actions">
+      <button type="button" className="direct-drawer__action" onClick={onNew}>
+        <span className="direct-drawer__mask direct-drawer__mask--add" aria-hidden="true" />
+        {t('新建对话', 'New chat')}
+      </button>
+      <button type="button" className="direct-drawer__action" onClick={onOpenSettings}>
+        <span className="direct-drawer__mask direct-drawer__mask--settings" aria-hidden="true" />
+        {t('API 设置', 'API settings')}
+      </button>
+    </div>
+  );
+});
+
+/** The inside of the drawer; every action goes back to the screen. Its own state is the search text. */
 export function ConversationDrawerContent({
   language, conversations, activeId, onDismiss, onNew, onSelect, onRename, onDelete, onOpenSettings, onExport, onBackup, onRestore, frame, monotonic, now,
 }: ConversationDrawerContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const [search] = useState(() => new ConversationSearch());
   const [query, setQuery] = useState('');
-  const [shown, setShown] = useState(drawerRowStep);
   // The field answers at once; the list follows as soon as the page has time.
   const deferredQuery = useDeferredValue(query);
+  // The sheet comes in first, and the list and the archive in a render of their own.
+  const drawn = useDeferredValue(true, false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   usePreparedSearch(search, conversations, frame, monotonic);
 
   const searching = deferredQuery.trim() !== '';
@@ -209,23 +391,15 @@ export function ConversationDrawerContent({
     () => (searching ? search.search(conversations, deferredQuery) : conversations.map((conversation) => ({ conversation }))),
     [search, conversations, deferredQuery, searching],
   );
-  const visible = rows.slice(0, shown);
   const active = conversations.find((conversation) => conversation.id === activeId);
+  const activeWithMessages = active !== undefined && active.messages.length > 0 ? active.id : '';
+  const exportActive = useCallback((pictures: PictureExport) => { if (activeWithMessages) onExport(activeWithMessages, pictures); }, [activeWithMessages, onExport]);
 
   return (
     <>
-      <SheetTitleBar title={drawerTitle(language)} language={language} onDone={onDismiss} doneClassName="direct-sheet__done" />
-      <IonContent className="direct-drawer">
-        <div className="direct-drawer__actions">
-          <button type="button" className="direct-drawer__action" onClick={onNew}>
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            {t('新建对话', 'New chat')}
-          </button>
-          <button type="button" className="direct-drawer__action" onClick={onOpenSettings}>
-            <IonIcon icon={settingsOutline} aria-hidden="true" />
-            {t('API 设置', 'API settings')}
-          </button>
-        </div>
+      <DrawerTitleBar language={language} onDismiss={onDismiss} />
+      <div ref={scroller} className="direct-drawer" style={drawerIconSprite}>
+        <DrawerActions language={language} onNew={onNew} onOpenSettings={onOpenSettings} />
         {conversations.length === 0 ? (
           <EmptyState
             icon={<IonIcon icon={chatbubblesOutline} />}
@@ -235,8 +409,9 @@ export function ConversationDrawerContent({
         ) : (
           <>
             <label className="direct-drawer__search">
-              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <span className="direct-drawer__mask direct-drawer__mask--search" aria-hidden="true" />
               <input
+                ref={field}
                 type="search"
                 enterKeyHint="search"
                 autoComplete="off"
@@ -244,44 +419,30 @@ export function ConversationDrawerContent({
                 aria-label={t('搜索对话', 'Search conversations')}
                 placeholder={t('搜索标题和消息', 'Search titles and messages')}
                 value={query}
-                onChange={(event) => { setQuery(event.currentTarget.value); setShown(drawerRowStep); }}
+                onChange={(event) => setQuery(event.currentTarget.value)}
               />
             </label>
-            {searching && rows.length === 0 ? (
-              <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
-            ) : (
-              <ul className="direct-drawer__list">
-                {visible.map((row) => (
-                  <DrawerRow
-                    key={row.conversation.id}
-                    conversation={row.conversation}
-                    active={row.conversation.id === activeId}
-                    language={language}
-                    now={now}
-                    titleMatch={row.titleMatch}
-                    snippet={row.snippet}
-                    onSelect={onSelect}
-                    onRename={onRename}
-                    onDelete={onDelete}
-                  />
-                ))}
-              </ul>
+            {drawn && (
+              <DrawerList
+                rows={rows}
+                scroller={scroller}
+                searchField={field}
+                activeId={activeId}
+                language={language}
+                now={now}
+                frame={frame}
+                onSelect={onSelect}
+                onRename={onRename}
+                onDelete={onDelete}
+              />
             )}
-            {rows.length > visible.length && (
-              <button type="button" className="direct-drawer__more" onClick={() => setShown((count) => count + drawerRowStep)}>
-                {t(`显示更多（还有 ${rows.length - visible.length} 个）`, `Show more (${rows.length - visible.length} more)`)}
-              </button>
+            {searching && rows.length === 0 && (
+              <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
             )}
           </>
         )}
-        <ArchivePanel
-          language={language}
-          canExport={active !== undefined && active.messages.length > 0}
-          onExport={(pictures) => { if (active) onExport(active.id, pictures); }}
-          onBackup={onBackup}
-          onRestore={onRestore}
-        />
-      </IonContent>
+        {drawn && <ArchivePanel language={language} canExport={activeWithMessages !== ''} onExport={exportActive} onBackup={onBackup} onRestore={onRestore} />}
+      </div>
     </>
   );
 }
@@ -292,6 +453,10 @@ export function ConversationDrawerContent({
  * list as it is then.
  */
 export const ConversationDrawer = memo(function ConversationDrawer({ open, ...content }: ConversationDrawerProps) {
+  const { frame, language } = content;
+  // A date's first formatting loads the locale's calendar data, a task of over 100 ms on a slow
+  // phone; done in a frame of its own after the screen appears, the drawer's first opening is spared it.
+  useEffect(() => frame?.(() => relativeTimeText(0, language, olderThanADay)), [frame, language]);
   return (
     <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet">
       <ConversationDrawerContent {...content} />
