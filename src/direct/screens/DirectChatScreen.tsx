@@ -10,8 +10,10 @@ import type { Platform } from '../../platform/types';
 import { SecureKeyStore } from '../../platform/secureKeyStore';
 import { localText, type UiLanguage } from '../../ui/language';
 import { usePlatform } from '../../ui/platformContext';
+import { useFeedWindow } from '../../ui/useFeedWindow';
 import { ToastLayer } from '../../ui/ToastLayer';
 import type { DirectKeyStore } from '../engine/apiKeys';
+import type { DirectMessage } from '../engine/conversationStore';
 import type { Attachment, PickedFile } from '../../attachments/attachments';
 import type { DirectConfig, ImageConfig } from '../engine/directConfig';
 import type { PictureExport } from '../engine/conversationExport';
@@ -28,6 +30,8 @@ import { PhoneChat } from './phoneChat';
 import { activeConversation, isBusy } from './sendFlow';
 import { usePhoneChat } from './usePhoneChat';
 import './directChat.css';
+
+const NO_MESSAGES: readonly DirectMessage[] = [];
 
 /** The phone chat's toasts stay a little longer than the shell's. */
 export const TOAST_DURATION_MS = 2600;
@@ -119,7 +123,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   const unconfigured = isUnconfigured(settings);
   const busy = isBusy(state);
   const conversation = activeConversation(state);
-  const messages = conversation?.messages ?? [];
+  const messages = conversation?.messages ?? NO_MESSAGES;
   const frame = services.frame;
 
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
@@ -183,10 +187,26 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     follow.current = followsAfterScroll(element, follow.current, followedTo.current);
     if (!follow.current) followedTo.current = null;
   };
-  // Every turn begun brings the user's own message into view; set before the scroll below is planned.
+  // Every turn begun brings the user's own message into view, and another conversation opens at its
+  // end; set before the scroll below is planned.
   useLayoutEffect(() => {
     if (state.turn > 0) follow.current = true;
   }, [state.turn]);
+  useLayoutEffect(() => {
+    follow.current = true;
+    followedTo.current = null;
+  }, [state.activeId]);
+  // A long conversation draws its last rows first and earlier ones as the user scrolls up.
+  const keys = useMemo(() => messages.map((message) => message.id), [messages]);
+  const start = useFeedWindow({
+    keys,
+    resetKey: state.activeId,
+    region: list,
+    rows: content,
+    following: () => follow.current,
+    hidden,
+    frame,
+  });
   const lastText = messages.at(-1)?.text ?? '';
   useEffect(() => {
     if (!follow.current || hidden) return undefined;
@@ -220,7 +240,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   if (unconfigured) body = <SetupNudge language={language} onConnect={actions.openSettings} />;
   else if (messages.length === 0) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
   else {
-    body = messages.map((message) => (
+    body = (start > 0 ? messages.slice(start) : messages).map((message) => (
       <MessageRow
         key={message.id}
         message={message}

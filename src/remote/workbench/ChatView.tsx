@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Attachment } from '../../attachments/attachments';
 import type { AgentView, MessageView } from '../connection/snapshotView';
 import type { MessageAttachment } from '../connection/workspace';
@@ -10,6 +10,7 @@ import { copyToClipboard } from '../../ui/copyToClipboard';
 import { localText, type UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
 import { transitionFrames, useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
+import { useFeedWindow } from '../../ui/useFeedWindow';
 import { InlineEvent } from './events/InlineEvent';
 import { ProcessSummary } from './events/ProcessSummary';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -110,6 +111,42 @@ function CopyRowText({ item, language }: { item: FeedItem; language: UiLanguage 
   );
 }
 
+/** Whether two rows are drawn from the same records: a snapshot that changed nothing redraws no row. */
+function sameItem(a: FeedItem, b: FeedItem): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'summary': {
+      const events = (b as Extract<FeedItem, { kind: 'summary' }>).events;
+      return a.events.length === events.length && a.events.every((event, i) => event === events[i]);
+    }
+    case 'reply': {
+      const other = b as Extract<FeedItem, { kind: 'reply' }>;
+      return a.message === other.message && a.streaming === other.streaming;
+    }
+    default:
+      return a.message === (b as Extract<FeedItem, { kind: 'user' | 'event' }>).message;
+  }
+}
+
+/**
+ * One row of the feed in its own box: laid out and painted on its own, so that a reply growing at
+ * the end does not lay out the rows above it. Each row has its own boundary: a message that cannot
+ * be drawn shows the note in its place, and the rest of the conversation stays.
+ */
+const FeedRowItem = memo(function FeedRowItem(props: FeedRowProps) {
+  const { item, language } = props;
+  return (
+    <div className="chat-feed__row">
+      <ErrorBoundary language={language} resetKey={rowContent(item)} actions={<CopyRowText item={item} language={language} />}>
+        <FeedRow {...props} />
+      </ErrorBoundary>
+    </div>
+  );
+}, (a, b) => sameItem(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
+  && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
+
+
 export interface ChatViewProps {
   store: WorkbenchStore;
   /** Keys the expanded events. */
@@ -121,10 +158,27 @@ export interface ChatViewProps {
   language: UiLanguage;
   /** Runs a callback before the next frame; the platform's scheduler when absent (tests inject one). */
   frameScheduler?: FrameScheduler;
+  /** The scrolling region the feed is drawn in; earlier rows are drawn as it nears their place. */
+  region?: RefObject<HTMLElement | null>;
+  hidden?: boolean;
 }
 
+/** The first drawn row of each conversation and mode, per workbench (its memory ends with the store). */
+const windowMemories = new WeakMap<WorkbenchStore, Map<string, string | null>>();
+
+function windowMemoryOf(store: WorkbenchStore): Map<string, string | null> {
+  let memory = windowMemories.get(store);
+  if (!memory) {
+    memory = new Map();
+    windowMemories.set(store, memory);
+  }
+  return memory;
+}
+
+const noRegion: RefObject<HTMLElement | null> = { current: null };
+
 /** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
-export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler }: ChatViewProps) {
+export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler, region = noRegion, hidden = false }: ChatViewProps) {
   const displayMode = useWorkbench(store, fields.displayMode);
   const expanded = useWorkbench(store, fields.expanded);
   const t = (zh: string) => workbenchText(language, zh);
@@ -133,6 +187,19 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
   const baseScheduler = frameScheduler ?? platform.frame;
   const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
   const items = useMemo(() => assembleFeed(messages, displayMode), [messages, displayMode]);
+  const keys = useMemo(() => items.map((item) => item.key), [items]);
+  const feed = useRef<HTMLDivElement>(null);
+  const start = useFeedWindow({
+    keys,
+    resetKey: `${chatKey}:${displayMode}`,
+    region,
+    rows: feed,
+    following: () => store.getState().followLatest,
+    hidden,
+    frame: baseScheduler,
+    memory: windowMemoryOf(store),
+  });
+  const drawn = useMemo(() => (start > 0 ? items.slice(start) : items), [items, start]);
   const finished = agent.status === 'done';
   const stopped = agent.phase === 'stopped';
 
@@ -144,20 +211,17 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
             {t(demo ? '演示会话' : '电脑端会话')}
             {cachedAt != null && t(' · 离线缓存')}
           </p>
-          <div className="chat-feed">
-            {items.map((item) => (
-              // Each row has its own boundary: a message that cannot be drawn shows the note in its
-              // place, and the rest of the conversation stays.
-              <ErrorBoundary key={item.key} language={language} resetKey={rowContent(item)} actions={<CopyRowText item={item} language={language} />}>
-                <FeedRow
-                  item={item}
-                  expanded={item.kind === 'event' && (expanded.get(expandedKey(chatKey, item.message.id)) ?? false)}
-                  language={language}
-                  scheduler={scheduler}
-                  onToggle={store.setExpanded}
-                  onOpenSummary={store.openActivity}
-                />
-              </ErrorBoundary>
+          <div ref={feed} className="chat-feed">
+            {drawn.map((item) => (
+              <FeedRowItem
+                key={item.key}
+                item={item}
+                expanded={item.kind === 'event' && (expanded.get(expandedKey(chatKey, item.message.id)) ?? false)}
+                language={language}
+                scheduler={scheduler}
+                onToggle={store.setExpanded}
+                onOpenSummary={store.openActivity}
+              />
             ))}
           </div>
         </>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { localText, type UiLanguage } from '../../ui/language';
 import { AttentionLine } from './approvals/AttentionLine';
 import { Composer } from './Composer';
@@ -195,6 +195,12 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
   const hidden = inputs.hidden ?? false;
   const scrollKey = scrollKeyOf(status.chatKey, displayMode, view);
   const contentRef = useRef<HTMLDivElement>(null);
+  // The region is the store's to move, and the feed's to measure while it draws earlier rows.
+  const regionRef = useRef<HTMLDivElement | null>(null);
+  const attachRegion = useCallback((element: HTMLDivElement | null) => {
+    regionRef.current = element;
+    store.attachRegion(element);
+  }, [store]);
 
   // Before the changed screen is drawn, so the old position never flashes.
   useLayoutEffect(() => {
@@ -232,7 +238,7 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
       />
       <div className="conversation__body">
         <div
-          ref={store.attachRegion}
+          ref={attachRegion}
           className="conversation__content"
           role="region"
           aria-label={regionLabel(view, displayMode, language)}
@@ -251,6 +257,8 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
                     demo={inputs.demo}
                     cachedAt={inputs.cachedAt}
                     language={language}
+                    region={regionRef}
+                    hidden={hidden}
                   />
                 ) : null}
                 {/* Made afresh per chat, so an open member detail closes when the chat changes. */}

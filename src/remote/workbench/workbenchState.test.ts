@@ -245,6 +245,19 @@ describe('scroll rules', () => {
   });
 
   it.each([
+    ['left at its end, following', 'chat', 1800, true, { offset: 'end', follow: true }],
+    ['left following before anything was drawn', 'chat', 0, true, { offset: 'end', follow: true }],
+    ['left at its top', 'chat', 0, false, { offset: 0, follow: false }],
+    ['left scrolled up', 'chat', 240, false, { offset: 240, follow: false }],
+    ['another view left at its top', 'activity', 0, false, { offset: 0, follow: false }],
+    ['another view left further down', 'results', 300, true, { offset: 300, follow: true }],
+  ] as const)('%s: the %s view is restored by what its entry says', (_case, view, offset, follow, plan) => {
+    const memory = new ScrollMemory();
+    memory.save(`k:dialogue:${view}`, offset, follow);
+    expect(memory.plan(`k:dialogue:${view}`, view)).toEqual(plan);
+  });
+
+  it.each([
     [false, true, 'chat', true],
     [true, true, 'chat', false],
     [false, false, 'chat', false],

@@ -204,10 +204,15 @@ export class ScrollMemory {
     return this.entries.get(key);
   }
 
+  /**
+   * A chat left following its end comes back at its end, however much it grew meanwhile: its old
+   * offset points into what was the end then (and is 0 when it was saved before anything was drawn).
+   */
   plan(key: string, view: ConversationView): RestorePlan {
     const entry = this.entries.get(key);
+    if (view === 'chat' && (!entry || entry.follow)) return { offset: 'end', follow: true };
     if (entry) return { offset: entry.offset, follow: entry.follow };
-    return { offset: view === 'chat' ? 'end' : 0, follow: true };
+    return { offset: 0, follow: true };
   }
 }
 

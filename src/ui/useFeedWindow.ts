@@ -1,0 +1,202 @@
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { FrameScheduler } from '../platform/types';
+import { anchorCorrection, earlierStart, needsEarlierRows, openingStart, resolveStart, SLICE_ROWS, type WindowStart } from './feedWindow';
+
+export interface FeedWindowOptions {
+  /** The keys of all rows, in order. */
+  keys: readonly string[];
+  /** The conversation (and whatever else changes every row); a new one opens at its end. */
+  resetKey: string;
+  /** The scrolling element that holds the rows. */
+  region: RefObject<HTMLElement | null>;
+  /** The element whose children are the drawn rows, in order. */
+  rows: RefObject<HTMLElement | null>;
+  /** Whether the region keeps to its end (then that rule places it, not the anchor). */
+  following: () => boolean;
+  hidden: boolean;
+  frame: FrameScheduler;
+  /**
+   * The first drawn row of each conversation left while scrolled up, so that coming back draws the
+   * same rows and a saved scroll offset means what it meant. Written when the conversation is left.
+   */
+  memory?: Map<string, string | null>;
+}
+
+interface WindowState {
+  reset: string;
+  start: WindowStart;
+}
+
+/** A row's distance from the top of the region's content, wherever the region is scrolled. */
+function offsetIn(element: Element, region: HTMLElement): number {
+  return element.getBoundingClientRect().top - region.getBoundingClientRect().top + region.scrollTop;
+}
+
+/** The first of `list` (in order, top to bottom) that reaches below `top`. */
+function firstReachingBelow(list: HTMLCollection, top: number): Element | null {
+  let low = 0;
+  let high = list.length - 1;
+  let found: Element | null = null;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const item = list[middle] as Element;
+    if (item.getBoundingClientRect().bottom > top) {
+      found = item;
+      high = middle - 1;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return found;
+}
+
+/**
+ * What stays put while rows change: the first element that begins inside the visible part, and the
+ * elements around it up to its row. A row taller than the part scrolled past it is searched within,
+ * since its own blocks above the visible part may still change size (drawn late, or laid out only
+ * once they come near the view); the outer ones stand in when a redraw replaces the inner one.
+ */
+function anchorPath(rows: HTMLElement, region: HTMLElement): Element[] {
+  const top = region.getBoundingClientRect().top;
+  const path: Element[] = [];
+  let within: Element = rows;
+  for (let depth = 0; depth < 12; depth += 1) {
+    const found = firstReachingBelow(within.children, top);
+    if (!found) break;
+    path.push(found);
+    if (found.getBoundingClientRect().top >= top) break;
+    within = found;
+  }
+  return path;
+}
+
+interface Held {
+  element: Element;
+  offset: number;
+}
+
+/**
+ * The index of the first row to draw: the last rows of a conversation first, earlier ones in slices
+ * (one a frame, as transitions) while the user nears the top of what is drawn. Rows drawn above the
+ * visible part, and rows above it that change size, never move what the user looks at: the row at
+ * the top of the visible part is kept at its place by moving the region's offset. The browser's own
+ * scroll anchoring is off in the region, since it would move the offset a second time (and iOS
+ * Safari has none).
+ */
+export function useFeedWindow({ keys, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
+  const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey)) }));
+  let current = state;
+  if (state.reset !== resetKey) {
+    current = { reset: resetKey, start: openingStart(keys, memory?.get(resetKey)) };
+    setState(current);
+  }
+  const start = resolveStart(keys, current.start, memory?.get(resetKey));
+
+  const latest = useRef({ keys, start, resetKey, following, hidden });
+  useLayoutEffect(() => {
+    latest.current = { keys, start, resetKey, following, hidden };
+  });
+  // Keeps the start's key once rows have come, so that later rows at the end add to the window.
+  useLayoutEffect(() => {
+    if (state.reset === resetKey && state.start.key !== start.key) setState({ reset: resetKey, start });
+  }, [state, resetKey, start]);
+
+  // Outermost first; the innermost element still in the page is the one kept in place.
+  const anchor = useRef<Held[] | null>(null);
+  const pending = useRef<(() => void) | null>(null);
+
+  const measurable = (): HTMLElement | null => {
+    const element = region.current;
+    return element && !latest.current.hidden && element.clientHeight > 0 ? element : null;
+  };
+  const capture = () => {
+    const element = measurable();
+    const list = rows.current;
+    if (!element || !list || latest.current.following()) {
+      anchor.current = null;
+      return;
+    }
+    const path = anchorPath(list, element);
+    anchor.current = path.length > 0 ? path.map((held) => ({ element: held, offset: offsetIn(held, element) })) : null;
+  };
+  const keepAnchor = () => {
+    const element = measurable();
+    const held = anchor.current;
+    if (!element || !held || latest.current.following()) return;
+    const kept = held.findLast((entry) => entry.element.isConnected);
+    if (kept) {
+      const shift = anchorCorrection(kept.offset, offsetIn(kept.element, element));
+      if (shift !== 0) element.scrollTop += shift;
+    }
+    capture();
+  };
+  const drawEarlier = () => {
+    const { start: first, hidden: away } = latest.current;
+    if (away || pending.current) return;
+    const element = region.current;
+    const metrics = element && element.clientHeight > 0 ? { scrollTop: element.scrollTop, clientHeight: element.clientHeight } : null;
+    if (!needsEarlierRows(first.index, metrics)) return;
+    // A slice is drawn as a transition: React draws it in short stretches with the browser's work
+    // in between, and the anchor is kept in the frame it lands in.
+    pending.current = frame(() => {
+      pending.current = null;
+      const shown = latest.current;
+      const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), SLICE_ROWS);
+      startTransition(() => setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous)));
+    });
+  };
+  const handlers = useRef({ capture, keepAnchor, drawEarlier });
+  useLayoutEffect(() => {
+    handlers.current = { capture, keepAnchor, drawEarlier };
+  });
+
+  // Rows drawn above (or a new conversation): keep the anchor, and go on while more are wanted.
+  const drawnReset = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (drawnReset.current !== resetKey) {
+      drawnReset.current = resetKey;
+      anchor.current = null;
+    } else {
+      handlers.current.keepAnchor();
+    }
+    handlers.current.drawEarlier();
+  }, [start.index, resetKey, hidden]);
+
+  // A conversation left while scrolled up comes back with the same rows drawn.
+  useLayoutEffect(() => () => {
+    const now = latest.current;
+    memory?.set(resetKey, now.following() ? null : now.start.key);
+  }, [memory, resetKey]);
+
+  const hasRows = keys.length > 0;
+  useEffect(() => {
+    const element = region.current;
+    const list = rows.current;
+    if (!element || !hasRows) return undefined;
+    const previous = element.style.overflowAnchor;
+    element.style.overflowAnchor = 'none';
+    const onScroll = () => {
+      handlers.current.capture();
+      handlers.current.drawEarlier();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    // Rows above the visible part that grow later (markdown drawn in slices, images) or shrink.
+    const observer = typeof ResizeObserver === 'undefined' || !list ? null : new ResizeObserver(() => {
+      handlers.current.keepAnchor();
+      handlers.current.drawEarlier();
+    });
+    if (list) observer?.observe(list);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+      element.style.overflowAnchor = previous;
+    };
+  }, [region, rows, hasRows]);
+
+  useEffect(() => () => {
+    pending.current?.();
+    pending.current = null;
+  }, []);
+
+  return start.index;
+}
