@@ -110,23 +110,26 @@ describe('connection procedure', () => {
     controller.start();
     await flush();
     gateway.link.onSnapshot(snapshotOf());
-    let told = 0;
-    controller.subscribe(() => { told += 1; });
+    const told: string[] = [];
+    controller.subscribe((change) => { told.push(change); });
     for (const delta of ['Wor', 'k', 'ing']) gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta });
-    // The state is current at once; the screens hear of it once, in the batch's task.
+    // The state is current at once; the screens hear of it once, in the batch's task, as pieces.
     expect(asMessages(state().messages).at(-1)?.text).toBe('Working');
-    expect([told, batches.waiting]).toEqual([0, 1]);
+    expect([told, batches.waiting]).toEqual([[], 1]);
     batches.run();
-    expect(told).toBe(1);
+    expect(told).toEqual(['pieces']);
     // A state change that is not a piece is told at once and takes the waiting pieces along.
     gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta: '…' });
     gateway.link.onState('connected');
-    expect([told, batches.waiting]).toEqual([2, 0]);
+    expect([told.length, batches.waiting]).toEqual([2, 0]);
     expect(state()).toMatchObject({ connection: 'connected' });
     expect(asMessages(state().messages).at(-1)?.text).toBe('Working…');
+    // The end of a reply is told at once, so that it is drawn whole without waiting for a pace.
+    gateway.link.onChatEvent({ type: 'chat_complete', requestId: 'r9', text: 'Working… done' });
+    expect([told.at(-1), batches.waiting]).toEqual(['state', 0]);
     // A failed reply is told at once, with its toast.
     gateway.link.onChatEvent({ type: 'chat_error', requestId: 'r9', error: 'stopped' });
-    expect(told).toBe(3);
+    expect(told).toEqual(['pieces', 'state', 'state', 'state']);
     // A piece still waiting for its batch when the controller ends is not told.
     gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r10', delta: 'late' });
     controller.dispose();

@@ -32,13 +32,19 @@ function failureText(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
+/**
+ * What the screens are told about: `pieces` when only merged pieces of a streaming reply changed
+ * (which a screen may draw at the streaming pace), `state` for anything else (drawn at once).
+ */
+export type RemoteSessionChange = 'pieces' | 'state';
+
 function isSurface(value: unknown): value is RemoteSurface {
   return value === 'code' || value === 'work';
 }
 
 export class RemoteSessionController {
   private state: RemoteSessionState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: RemoteSessionChange) => void>();
   private readonly gateway: RemoteGateway;
   private readonly cache: SnapshotCache;
   private readonly shell: ShellPort;
@@ -93,32 +99,32 @@ export class RemoteSessionController {
     });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  subscribe = (listener: (change: RemoteSessionChange) => void): (() => void) => {
     this.listeners.add(listener);
     return () => { this.listeners.delete(listener); };
   };
 
   getState = (): RemoteSessionState => this.state;
 
-  private emit() {
+  private emit(change: RemoteSessionChange = 'state') {
     this.cancelBatchedEmit?.();
     this.cancelBatchedEmit = null;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(change);
   }
 
   /**
-   * Tells the screens in a task of its own. A reply arrives in many pieces, often several back to
-   * back, and each told change redraws the workbench; the pieces that came together are told once.
-   * Any other change tells at once, the waiting pieces with it.
+   * Tells the screens of merged pieces in a task of its own. A reply arrives in many pieces, often
+   * several back to back, and each told change redraws the workbench; the pieces that came together
+   * are told once. Any other change tells at once, the waiting pieces with it.
    */
   private emitBatched() {
     if (!this.batch) {
-      this.emit();
+      this.emit('pieces');
       return;
     }
     this.cancelBatchedEmit ??= this.batch(() => {
       this.cancelBatchedEmit = null;
-      this.emit();
+      this.emit('pieces');
     });
   }
 
@@ -270,8 +276,11 @@ export class RemoteSessionController {
   /** Merges a live reply event; the merged text is not cached, the next snapshot is. */
   mergeChatEvent(event: ChatEvent): void {
     const result = mergeChatEvent(this.state.messages, event, this.clock.now());
-    // A failed reply is told at once, with its toast; the pieces of a reply are batched.
-    if (result.messages !== this.state.messages) this.update({ messages: result.messages }, result.failure === undefined ? 'batched' : 'now');
+    // The pieces of a reply are batched; its end is told at once, so that it is drawn whole without
+    // waiting for the streaming pace, and so is a failure, with its toast.
+    const type = recordOf(event).type;
+    const piece = type === 'chat_started' || type === 'chat_delta';
+    if (result.messages !== this.state.messages) this.update({ messages: result.messages }, piece ? 'batched' : 'now');
     if (result.failure !== undefined) this.toast(result.failure || '电脑端回复失败', 'danger');
   }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { MemoryKeyValueStore } from '../platform/fakes';
+import { globalTimers, MemoryKeyValueStore } from '../platform/fakes';
+import { STREAM_REDRAW_MS } from '../ui/markdown/streamPace';
 import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, snapshotOf } from './remoteSessionFakes';
@@ -29,4 +30,37 @@ it('redraws with each change of the remote state', async () => {
 
   act(() => gateway.link.onState('connected'));
   expect(result.current.connected).toBe(true);
+});
+
+it('draws the pieces of a streaming reply at the streaming pace and any other change at once, the pieces with it', async () => {
+  vi.useFakeTimers();
+  try {
+    const gateway = new FakeGateway().paired('mac-1');
+    const clock = { now: () => 1 };
+    const controller = new RemoteSessionController({
+      gateway, shell: new FakeShell(), clock, cache: new OfflineCache(new MemoryKeyValueStore(), clock),
+    });
+    const { result } = renderHook(() => useRemoteSession(controller, globalTimers));
+    await act(async () => {
+      controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      gateway.link.onSnapshot(snapshotOf());
+    });
+    const shown = () => result.current.view?.messages.at(-1)?.text;
+    const piece = (delta: string) => act(() => gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r1', delta }));
+
+    piece('Wor');
+    expect(shown()).toBe('Wor');
+    piece('k');
+    piece('ing');
+    expect(shown()).toBe('Wor');
+    act(() => vi.advanceTimersByTime(STREAM_REDRAW_MS));
+    expect(shown()).toBe('Working');
+
+    piece(' on');
+    act(() => gateway.link.onState('connected'));
+    expect([shown(), result.current.connected]).toEqual(['Working on', true]);
+  } finally {
+    vi.useRealTimers();
+  }
 });

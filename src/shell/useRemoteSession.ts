@@ -1,5 +1,8 @@
 import { startTransition, useEffect, useState } from 'react';
+import { getPlatform } from '../platform';
+import type { Timers } from '../platform/types';
 import { viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshotView';
+import { StreamPacer } from '../ui/markdown/streamPace';
 import type { RemoteSessionController, RemoteSessionState } from './remoteSessionController';
 
 /** The remote state and the view the screens read of its snapshot; null while there is no snapshot. */
@@ -24,19 +27,29 @@ function unchanged(session: RemoteSession, state: RemoteSessionState): boolean {
  * The remote state as of the last change. Each change redraws as a transition, which React draws
  * in short slices with the browser's frames and input in between: while a reply streams the state
  * changes many times a second, and a whole workbench redrawn in one go each time would hold the main
- * thread for long stretches. Taps and typing stay urgent and go first.
+ * thread for long stretches. Taps and typing stay urgent and go first. The pieces of a streaming
+ * reply are drawn at the streaming pace (`StreamPacer`), every other change at once, the pieces
+ * that waited with it. `timers` paces them (the running platform's unless given).
  */
-export function useRemoteSession(controller: RemoteSessionController): RemoteSession {
+export function useRemoteSession(controller: RemoteSessionController, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>): RemoteSession {
   const [session, setSession] = useState(() => sessionOf(controller.getState(), null));
+  const [pace] = useState(() => timers ?? getPlatform().timers);
   useEffect(() => {
     const update = () => startTransition(() => setSession((previous) => {
       const state = controller.getState();
       return unchanged(previous, state) ? previous : sessionOf(state, previous);
     }));
-    const unsubscribe = controller.subscribe(update);
+    const pacer = new StreamPacer(update, pace);
+    const unsubscribe = controller.subscribe((change) => {
+      if (change === 'pieces') pacer.request();
+      else pacer.now();
+    });
     // A change between the first render and the subscription.
     update();
-    return unsubscribe;
-  }, [controller]);
+    return () => {
+      unsubscribe();
+      pacer.dispose();
+    };
+  }, [controller, pace]);
   return session;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../../platform/fakes';
-import type { FetchFunction } from '../../platform/types';
+import type { FetchFunction, TimerHandle, Timers } from '../../platform/types';
 import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage } from './conversationStore';
 import {
@@ -215,5 +215,52 @@ describe('sendDirectChat', () => {
     const turns = history.map((entry) => ({ role: entry.role, content: entry.text }));
     expect(openAiBody).toEqual({ model: 'm1', stream: true, temperature: 0.7, messages: [{ role: 'system', content: defaultSystemPrompt }, ...turns] });
     expect(anthropicBody).toEqual({ model: 'm1', max_tokens: 4096, stream: true, temperature: 0.7, system: defaultSystemPrompt, messages: turns });
+  });
+
+  it('hands the pieces on at a steady pace: the first at once, then those of an interval joined, the rest before it gives the reply', async () => {
+    const encoder = new TextEncoder();
+    let source!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => { source = controller; } });
+    const piece = (text: string) => source.enqueue(encoder.encode(`data: {"choices":[{"delta":{"content":"${text}"}}]}\n\n`));
+    const fetch: FetchFunction = () => Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }));
+    // The pace's intervals end when the test says; other timers (the request's deadline) never do.
+    const intervals = new Map<TimerHandle, () => void>();
+    const timers: Timers = {
+      ...globalTimers,
+      setTimeout: (callback, ms) => {
+        const handle = globalTimers.setTimeout(() => undefined, 0);
+        if (ms === 50) intervals.set(handle, callback);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        if (handle !== undefined) intervals.delete(handle);
+      },
+    };
+    const endInterval = () => {
+      const due = [...intervals.values()];
+      intervals.clear();
+      due.forEach((callback) => callback());
+    };
+    const pieces: string[] = [];
+    const read = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const reply = sendDirectChat(
+      { config: normalizeDirectConfig({ providerId: 'openai' }), apiKey: 'k', messages: history, onDelta: (text) => pieces.push(text) },
+      { fetch, timers, debugLog: () => undefined, pieceIntervalMs: 50 },
+    );
+    await read();
+    piece('a');
+    await read();
+    piece('b');
+    piece('c');
+    await read();
+    expect(pieces).toEqual(['a']);
+    endInterval();
+    expect(pieces).toEqual(['a', 'bc']);
+    piece('d');
+    await read();
+    expect(pieces).toEqual(['a', 'bc']);
+    source.close();
+    expect(await reply).toBe('abcd');
+    expect(pieces).toEqual(['a', 'bc', 'd']);
   });
 });

@@ -6,6 +6,7 @@ import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage, MessageRole } from './conversationStore';
 import { defaultSystemPrompt, normalizeDirectConfig, validateDirectConfig } from './directConfig';
 import type { DirectConfig } from './directConfig';
+import { STREAM_REDRAW_MS, StreamPacer } from '../../ui/markdown/streamPace';
 import { runStreamingRequest } from './transport';
 import type { StreamRequest, TransportOptions } from './transport';
 
@@ -30,6 +31,8 @@ export interface DirectChatRequest {
 /** The transport's services plus where the one debug line goes (the console's debug level by default). */
 export interface ChatTransport extends TransportOptions {
   debugLog?: (label: string, detail: Record<string, unknown>) => void;
+  /** The reply's pieces reach `onDelta` at most this often, joined (`STREAM_REDRAW_MS` by default). */
+  pieceIntervalMs?: number;
 }
 
 export const historyLimit = 60;
@@ -225,7 +228,10 @@ const consoleDebug: NonNullable<ChatTransport['debugLog']> = (label, detail) => 
 
 /**
  * Sends one turn and gives the whole reply text; every piece handed to `onDelta` is part of it, in
- * order. Failures carry the user's message; a stop before any text fails with the cancellation.
+ * order. Pieces are handed on at a steady pace (see `StreamPacer`): the first at once, those that
+ * came within an interval joined, and what is left before the reply ends, fails or stops. Every
+ * piece redraws the chat, and the provider's pieces come far faster than a reader follows them.
+ * Failures carry the user's message; a stop before any text fails with the cancellation.
  */
 export async function sendDirectChat(request: DirectChatRequest, transport: ChatTransport): Promise<string> {
   const config = normalizeDirectConfig(request.config);
@@ -250,5 +256,19 @@ export async function sendDirectChat(request: DirectChatRequest, transport: Chat
   const wire = config.apiFormat === 'anthropic'
     ? anthropicRequest(config, endpoint, apiKey, messages)
     : openAiRequest(config, endpoint, apiKey, messages);
-  return runStreamingRequest(wire, request.signal, request.onDelta, transport);
+  let waiting = '';
+  const pacer = new StreamPacer(() => {
+    const piece = waiting;
+    waiting = '';
+    if (piece !== '') request.onDelta(piece);
+  }, transport.timers, transport.pieceIntervalMs ?? STREAM_REDRAW_MS);
+  try {
+    return await runStreamingRequest(wire, request.signal, (piece) => {
+      waiting += piece;
+      pacer.request();
+    }, transport);
+  } finally {
+    pacer.flush();
+    pacer.dispose();
+  }
 }

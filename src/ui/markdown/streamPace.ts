@@ -1,0 +1,65 @@
+import type { TimerHandle, Timers } from '../../platform/types';
+
+/**
+ * How often the text of a streaming reply is drawn again, at most. Pieces come up to 60 times a
+ * second, and each redraw of a long reply costs the page a render, a layout and a paint of the
+ * growing block (about 15 ms on a slow phone): drawn for every piece, the phone is busy nearly all
+ * the time the reply streams. Ten redraws a second still read as text arriving, and leave most of
+ * each second to scrolling and typing.
+ */
+export const STREAM_REDRAW_MS = 100;
+
+/**
+ * Tells at a steady pace. The first request after a quiet stretch is told at once; requests within
+ * `intervalMs` of a tell are told together once it has passed, so a steady stream is told once per
+ * interval and a single piece is never held back.
+ */
+export class StreamPacer {
+  private window: TimerHandle | undefined;
+  private open = false;
+  private waiting = false;
+
+  constructor(
+    private readonly tell: () => void,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+    private readonly intervalMs = STREAM_REDRAW_MS,
+  ) {}
+
+  /** Something changed that may wait for the pace. */
+  request(): void {
+    if (this.open) {
+      this.waiting = true;
+      return;
+    }
+    this.tellAndWait();
+  }
+
+  /** Something changed that may not wait: told now, with whatever waited. */
+  now(): void {
+    this.waiting = false;
+    this.tell();
+  }
+
+  /** Tells what waits now, if anything does (at the end of a stream). */
+  flush(): void {
+    if (this.waiting) this.now();
+  }
+
+  dispose(): void {
+    this.timers.clearTimeout(this.window);
+    this.window = undefined;
+    this.open = false;
+    this.waiting = false;
+  }
+
+  private tellAndWait(): void {
+    this.waiting = false;
+    this.open = true;
+    this.window = this.timers.setTimeout(() => {
+      this.window = undefined;
+      this.open = false;
+      if (this.waiting) this.tellAndWait();
+    }, this.intervalMs);
+    this.tell();
+  }
+}
