@@ -52,6 +52,37 @@ describe('OfflineCache', () => {
     expect(entries['dev-a:s1']?.at).toBe(clock.time);
   });
 
+  describe('a conversation written again', () => {
+    /** A store that counts its writes. */
+    function counting() {
+      const store = new MemoryKeyValueStore();
+      let writes = 0;
+      const setItem = store.setItem.bind(store);
+      store.setItem = (key, value) => {
+        writes += 1;
+        setItem(key, value);
+      };
+      return { store, writes: () => writes };
+    }
+    const conversation = (last = 'second') => [message('first'), { ...message(last), id: 'm2' }];
+
+    it.each<[string, (cache: OfflineCache, store: KeyValueStore) => void, string, boolean]>([
+      ['unchanged, as new objects, is not stored again', () => undefined, 'second', false],
+      ['with one message changed is stored', () => undefined, 'changed', true],
+      ['after another conversation was written is stored', (cache) => cache.write('s2', 'orchard', conversation(), 'dev'), 'second', true],
+      ['after another window of the app wrote the store is stored', (_cache, store) => store.setItem(OFFLINE_CACHE_KEY, '{}'), 'second', true],
+    ])('%s', (_name, between, last, stored) => {
+      const { store, writes } = counting();
+      const { cache } = setup(store);
+      cache.write('s1', 'orchard', conversation(), 'dev');
+      between(cache, store);
+      const before = writes();
+      cache.write('s1', 'orchard', conversation(last), 'dev');
+      expect(writes() > before).toBe(stored);
+      expect(cache.read()['dev:s1']?.messages.map((item) => item.text)).toEqual(['first', last]);
+    });
+  });
+
   it('ignores a write without a session id', () => {
     const { store, cache } = setup();
     cache.write('', 'w', [message('hi')], 'dev');

@@ -5,6 +5,7 @@
  */
 import type { Clock, KeyValueStore } from '../../platform/types';
 import type { GatewayConfig } from './gatewayConfig';
+import { sameData } from './snapshotView';
 import {
   normaliseCollaboration, trimMessages,
   type Collaboration, type RemoteMessage, type SessionSummary, type WorkspaceSnapshot,
@@ -74,7 +75,24 @@ function keyed(entries: OfflineCacheEntry[]): OfflineCacheEntries {
   return result;
 }
 
+/** The same conversation with the same fields; when it was written aside. */
+function sameEntry(a: OfflineCacheEntry, b: OfflineCacheEntry): boolean {
+  try {
+    return sameData({ ...a, at: 0 }, { ...b, at: 0 });
+  } catch {
+    // A value that cannot be read twice (a hostile field passed on as it came) counts as changed.
+    return false;
+  }
+}
+
 export class OfflineCache {
+  /**
+   * The entry this cache wrote last and the text it stored with it. Every snapshot is written, and
+   * most repeat the last one: the same conversation again is not read, joined and stored a second
+   * time while the store still holds what was written.
+   */
+  private lastWrite: { key: string; entry: OfflineCacheEntry; stored: string } | null = null;
+
   constructor(private readonly store: KeyValueStore, private readonly clock: Pick<Clock, 'now'>) {}
 
   /** All entries, normalised, newest first, at most 10. Damaged data reads as empty. */
@@ -107,7 +125,8 @@ export class OfflineCache {
   /**
    * Records one conversation, replacing the entry of the same computer and session whole. When the
    * store is full the oldest entries give way until the new one fits; only when even it alone does
-   * not fit does the previous value stay.
+   * not fit does the previous value stay. The conversation written last, written again unchanged,
+   * is left as it is (it is the newest entry already): a resent snapshot costs no store write.
    */
   write(sessionId: string, workspace: unknown, messages: unknown, deviceId?: string, extra: OfflineCacheExtra = {}): void {
     if (sessionId === '') return;
@@ -126,12 +145,17 @@ export class OfflineCache {
     if (typeof extra.title === 'string') entry.title = extra.title;
 
     const key = sessionKey(entry.deviceId, sessionId);
+    const last = this.lastWrite;
+    // Compared with what this cache stored, in case another window of the app wrote since.
+    if (last && last.key === key && sameEntry(last.entry, entry) && this.store.getItem(OFFLINE_CACHE_KEY) === last.stored) return;
     const others = this.entries().filter((other) => sessionKey(other.deviceId, other.sessionId) !== key);
     // The new entry leads even if a stored one claims a later time (a clock set back), so it is never the one dropped.
     const kept = [entry, ...newestFirst(others)].slice(0, ENTRY_LIMIT);
     for (let count = kept.length; count > 0; count -= 1) {
       try {
-        this.store.setItem(OFFLINE_CACHE_KEY, JSON.stringify(keyed(kept.slice(0, count))));
+        const stored = JSON.stringify(keyed(kept.slice(0, count)));
+        this.store.setItem(OFFLINE_CACHE_KEY, stored);
+        this.lastWrite = { key, entry, stored };
         return;
       } catch {
         // The store is full: try again with the oldest entry left out.

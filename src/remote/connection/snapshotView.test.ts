@@ -105,6 +105,20 @@ describe('viewOfSnapshot', () => {
     }
   });
 
+  it('a resent conversation of 1 000 messages keeps its list and every message; one changed message is the only new one', () => {
+    const conversation = Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `message ${i}`, at: i }));
+    const raw = snapshot({ conversation });
+    const first = viewOfSnapshot(raw);
+    const unchanged = viewOfSnapshot(resent(raw), first);
+    expect(unchanged.messages).toBe(first.messages);
+
+    const next = resent(raw);
+    (next.conversation[500] as { text: string }).text = 'edited';
+    const changed = viewOfSnapshot(next, unchanged);
+    expect(changed.messages).not.toBe(first.messages);
+    expect(changed.messages.filter((message, i) => message !== first.messages[i]).map((message) => message.id)).toEqual(['m500']);
+  });
+
   it('a changed message gets a new view while the others keep theirs', () => {
     const raw = snapshot();
     const first = viewOfSnapshot(raw);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/fakes';
-import type { ApprovalView } from '../connection/snapshotView';
+import { viewOfSnapshot, type ApprovalView, type SnapshotView } from '../connection/snapshotView';
+import type { ReceivedSnapshot } from '../connection/workspace';
 import type { ComputerPort } from './workbenchFrame';
-import { DISPLAY_MODE_KEY } from './workbenchState';
+import { deriveWorkbench, DISPLAY_MODE_KEY } from './workbenchState';
 import { WorkbenchStore, type WorkbenchContext } from './workbenchStore';
 
 function settled<T>() {
@@ -50,6 +51,30 @@ describe('WorkbenchStore', () => {
     expect(store.getState()).toBe(before);
     store.setSessionFilter('waiting');
     expect(changes()).toBe(1);
+  });
+
+  it('hears nothing of a snapshot the computer sent again unchanged, with an approval sheet open', () => {
+    const { store, changes } = setUp();
+    const raw = {
+      device: { id: 'dev', name: 'Mac' }, agent: { status: 'running' }, activeSessionId: 's1', activeProjectId: 'p1', projects: [],
+      sessions: [{ id: 's1', title: 'Build', surface: 'code' }], approvals: [{ id: 'ap1', title: 'Run' }],
+      conversation: [{ id: 'u1', role: 'user', text: 'hi', at: 1 }],
+    } as unknown as ReceivedSnapshot;
+    // What the screen's derived values tell the store once drawn.
+    const drawn = (view: SnapshotView) => {
+      const derived = deriveWorkbench({ view, state: 'connected', demo: false, language: 'en', sheet: store.getState().sheet });
+      store.sync({ ...context(), chatKey: derived.chatKey, activeSessionId: derived.activeSessionId, approvals: derived.approvals });
+    };
+    const first = viewOfSnapshot(raw);
+    drawn(first);
+    store.openSheet({ kind: 'approval', approvalId: 'ap1' });
+    const [told, state] = [changes(), store.getState()];
+    const again = viewOfSnapshot(JSON.parse(JSON.stringify(raw)) as ReceivedSnapshot, first);
+    drawn(again);
+    expect(changes()).toBe(told);
+    expect(store.getState()).toBe(state);
+    expect(again.messages).toBe(first.messages);
+    expect(again.approvals).toBe(first.approvals);
   });
 
   it.each([
