@@ -21,7 +21,7 @@ function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   // The phone's plugins, the notifications and the file export load with their first use: the
   // first screen needs none of them, and a browser never needs the phone's.
-  const capacitor = loadOnUse(() => import('./native/capacitorServices'));
+  const capacitor = loadOnUse(() => import('./native/phonePlugins'));
   return {
     native,
     local: webLocalStore(),
@@ -41,10 +41,10 @@ function createPlatform(): Platform {
     imageCodec: webImageCodec,
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
     notifications: notificationsOnUse(native
-      ? () => import('./native/nativeNotifications').then((module) => module.nativeNotifications())
+      ? () => capacitor().then((plugins) => plugins.nativeNotifications())
       : () => import('./web/webNotifications').then((module) => module.webNotifications())),
     files: fileExportOnUse(native
-      ? () => import('./native/nativeFileExport').then((module) => module.nativeFileExport())
+      ? () => capacitor().then((plugins) => plugins.nativeFileExport())
       : () => import('./web/webFileExport').then((module) => module.webFileExport())),
   };
 }

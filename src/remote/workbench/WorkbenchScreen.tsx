@@ -19,9 +19,9 @@ import './WorkbenchScreen.css';
 
 // Off the launch path: the sheets open only on request, and the inbox and the devices page only
 // when the user goes there (or a notification's tap does).
-const sheetView = loadAhead(() => import('./WorkbenchSheet').then((module) => module.WorkbenchSheet));
-const inboxView = loadAhead(() => import('./approvals/InboxPage').then((module) => module.InboxPage));
-const devicesView = loadAhead(() => import('./DevicesPage').then((module) => module.DevicesPage));
+const sheetView = loadAhead(() => import('./laterViews').then((module) => module.WorkbenchSheet));
+const inboxView = loadAhead(() => import('./laterViews').then((module) => module.InboxPage));
+const devicesView = loadAhead(() => import('./laterViews').then((module) => module.DevicesPage));
 const SheetContent = sheetView.View;
 const InboxPage = inboxView.View;
 const DevicesPage = devicesView.View;
