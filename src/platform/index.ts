@@ -12,15 +12,14 @@ import {
 } from './web/browserServices';
 import { nativeNetwork } from './native/nativeNetwork';
 import { cameraScanner } from './scanner';
-import { webImageCodec } from './web/imageCodec';
-import { fileExportOnUse, loadOnUse, notificationsOnUse, promptOnUse, secureStorageOnUse } from './loadOnUse';
+import { fileExportOnUse, imageCodecOnUse, loadOnUse, notificationsOnUse, promptOnUse, secureStorageOnUse } from './loadOnUse';
 
 export type { Platform } from './types';
 
 function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  // The phone's plugins, the notifications and the file export load with their first use: the
-  // first screen needs none of them, and a browser never needs the phone's.
+  // The phone's plugins, the notifications, the file export and the picture codec load with their
+  // first use: the first screen needs none of them, and a browser never needs the phone's.
   const capacitor = loadOnUse(() => import('./native/phonePlugins'));
   return {
     native,
@@ -38,7 +37,7 @@ function createPlatform(): Platform {
     uuid: webUuid,
     clipboard: webClipboard,
     prompt: native ? promptOnUse(() => capacitor().then((plugins) => plugins.nativePrompt)) : webPrompt,
-    imageCodec: webImageCodec,
+    imageCodec: imageCodecOnUse(() => import('./web/imageCodec').then((module) => module.webImageCodec)),
     scanner: cameraScanner(() => native || Boolean(navigator.mediaDevices?.getUserMedia)),
     notifications: notificationsOnUse(native
       ? () => capacitor().then((plugins) => plugins.nativeNotifications())

@@ -2,7 +2,7 @@
  * Services whose code loads with their first use rather than at start: the first screen needs none
  * of them, and their modules (and the plugins behind them) would otherwise sit on the launch path.
  */
-import type { FileExport, Notifications, SecureStorage, TextPrompt, Unsubscribe } from './types';
+import type { FileExport, ImageCodec, Notifications, SecureStorage, TextPrompt, Unsubscribe } from './types';
 
 /** Loads once; a load that failed (a chunk the network did not bring) is tried again on the next use. */
 export function loadOnUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -58,4 +58,9 @@ export function secureStorageOnUse(load: () => Promise<SecureStorage>): SecureSt
 export function promptOnUse(load: () => Promise<TextPrompt>): TextPrompt {
   const service = loadOnUse(load);
   return (options) => service().then((prompt) => prompt(options));
+}
+
+export function imageCodecOnUse(load: () => Promise<ImageCodec>): ImageCodec {
+  const service = loadOnUse(load);
+  return { decode: (source) => service().then((codec) => codec.decode(source)) };
 }

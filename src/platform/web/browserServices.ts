@@ -1,15 +1,18 @@
 import type {
   AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, SocketLike, TextPrompt, Timers, UuidSource,
 } from '../types';
-import { relayedFetch } from './fetchRelay';
+import { loadOnUse } from '../loadOnUse';
 
 export const webFetch: FetchFunction = (input, init) => window.fetch(input, init);
 
-/** Fetch for long streamed answers: run in a worker, so that their many network reads stay off the page's thread. */
-export const webStreamFetch: FetchFunction = relayedFetch(
+// The relay's code loads with the first streamed answer (the phone chat's first reply).
+const streamRelay = loadOnUse(() => import('./fetchRelay').then(({ relayedFetch }) => relayedFetch(
   () => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module', name: 'namiv-fetch' }),
   webFetch,
-);
+)));
+
+/** Fetch for long streamed answers: run in a worker, so that their many network reads stay off the page's thread. */
+export const webStreamFetch: FetchFunction = async (input, init) => (await streamRelay())(input, init);
 
 // The browser socket has the same members; its handler types are only narrower in their event type.
 /** The browser's web socket as the app's socket: the same object's state, handlers and calls. */
