@@ -1,6 +1,6 @@
 import {
-  memo, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState,
-  type CSSProperties, type FocusEvent, type RefObject,
+  createElement, memo, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState,
+  type FocusEvent, type RefObject,
 } from 'react';
 import { IonIcon } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
@@ -16,6 +16,7 @@ import type { PictureExport } from '../engine/conversationExport';
 import type { DirectConversation } from '../engine/conversationStore';
 import { budgetRows } from './drawerRowBudget';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
+import { outlineShapes } from './outlineIcon';
 import './ConversationDrawer.css';
 
 export interface ConversationDrawerProps {
@@ -93,28 +94,45 @@ interface RowProps {
 }
 
 /**
- * The drawer's icons, ionicons outlines side by side in one SVG image, which the icon classes of
- * ConversationDrawer.css show one at a time as a mask in the text's colour (their order is the
- * classes' order). An `ion-icon` builds a shadow root and parses its SVG as it appears, which made
- * a new list of results cost frames of its own; and each SVG image the page uses is a document of
- * its own to set up, so there is one for all. The outlines' strokes come from classes of the icon
- * element's stylesheet, so they are written into the SVG here.
+ * The drawer's icons: ionicons outlines defined once as SVG symbols and drawn by reference in the
+ * text's colour. An `ion-icon` builds a shadow root and parses its SVG as it appears, which made a
+ * new list of results cost frames of its own; and an icon drawn from an SVG image (a mask or a
+ * background) paints that image's document again for every row.
  */
-const drawerIcons = [chatbubbleEllipsesOutline, createOutline, trashOutline, addOutline, settingsOutline, searchOutline, chevronDownOutline];
+const drawerIcons = {
+  open: chatbubbleEllipsesOutline, rename: createOutline, remove: trashOutline, add: addOutline,
+  settings: settingsOutline, search: searchOutline, chevron: chevronDownOutline,
+} as const;
+type DrawerIconName = keyof typeof drawerIcons;
 
-function iconSprite(icons: readonly string[]): CSSProperties {
-  const size = 512;
-  const parts = icons.map((icon, index) => decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
-    .replace(/<svg [^>]*>/, `<svg x='${index * size}' width='${size}' height='${size}' viewBox='0 0 ${size} ${size}' fill='black' stroke='black'>`)
-    .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'")
-    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'")
-    .replaceAll("class='ionicon-fill-none'", "fill='none'"));
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${icons.length * size} ${size}'>${parts.join('')}</svg>`;
-  return { '--direct-drawer-icons': `url("data:image/svg+xml,${encodeURIComponent(svg)}")` } as CSSProperties;
+/** One drawer at a time is open, so the symbols' ids are fixed. */
+const iconId = (name: DrawerIconName) => `direct-drawer-icon-${name}`;
+
+const reactName = (attribute: string) => attribute.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase());
+
+/** The symbols every `DrawerIcon` of the drawer draws from; put once in the drawer. */
+const DrawerIconSymbols = memo(function DrawerIconSymbols() {
+  return (
+    <svg className="direct-drawer__symbols" aria-hidden="true" focusable="false">
+      {(Object.keys(drawerIcons) as DrawerIconName[]).map((name) => (
+        <symbol key={name} id={iconId(name)} viewBox="0 0 512 512">
+          {outlineShapes(drawerIcons[name]).map((shape, index) => createElement(
+            shape.tag,
+            { key: index, ...Object.fromEntries(Object.entries(shape.attributes).map(([attribute, value]) => [reactName(attribute), value])) },
+          ))}
+        </symbol>
+      ))}
+    </svg>
+  );
+});
+
+function DrawerIcon({ name, className }: { name: DrawerIconName; className?: string }) {
+  return (
+    <svg className={`direct-drawer__glyph${className ? ` ${className}` : ''}`} aria-hidden="true" focusable="false">
+      <use href={`#${iconId(name)}`} />
+    </svg>
+  );
 }
-
-/** Set once on the drawer's body, which every icon in it reads. */
-const drawerIconSprite = iconSprite(drawerIcons);
 
 /** One conversation; redrawn only when its own record, place, highlight or match changes. */
 const DrawerRow = memo(function DrawerRow({
@@ -131,7 +149,7 @@ const DrawerRow = memo(function DrawerRow({
       aria-setsize={count}
     >
       <button type="button" className="direct-drawer__open" aria-current={active ? 'true' : undefined} onClick={() => onSelect(conversation.id)}>
-        <span className="direct-drawer__icon direct-drawer__mask direct-drawer__mask--open" aria-hidden="true" />
+        <DrawerIcon name="open" className="direct-drawer__icon" />
         <span className="direct-drawer__text">
           <span className="direct-drawer__title">{conversation.title ? <Marked text={title} range={titleMatch} /> : title}</span>
           {snippet && (
@@ -144,10 +162,10 @@ const DrawerRow = memo(function DrawerRow({
         </span>
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('重命名', 'Rename')} onClick={() => onRename(conversation.id)}>
-        <span className="direct-drawer__mask direct-drawer__mask--rename" aria-hidden="true" />
+        <DrawerIcon name="rename" />
       </button>
       <button type="button" className="direct-icon-button" aria-label={t('删除', 'Delete')} onClick={() => onDelete(conversation.id)}>
-        <span className="direct-drawer__mask direct-drawer__mask--delete" aria-hidden="true" />
+        <DrawerIcon name="remove" />
       </button>
     </li>
   );
@@ -179,7 +197,7 @@ const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport,
     <div className="direct-archive">
       <button type="button" className="direct-archive__toggle" aria-expanded={open} aria-controls={panel} onClick={() => setOpen((was) => !was)}>
         {t('导出与备份', 'Export and backup')}
-        <span className="direct-drawer__mask direct-drawer__mask--chevron" aria-hidden="true" />
+        <DrawerIcon name="chevron" className="direct-drawer__chevron" />
       </button>
       {open && (
         <div id={panel} className="direct-archive__panel">
@@ -277,17 +295,24 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
     initialRect: { width: 0, height: initialViewportHeight() },
   });
 
-  const onPage = useRef<ReadonlySet<string>>(new Set());
+  // The rows on the page when this frame's budget was granted: renders within one frame (the
+  // list's own measuring, say) add no further rows, and a list that has caught up starts afresh.
+  const granted = useRef<ReadonlySet<string>>(new Set());
+  const drawnLast = useRef<readonly string[]>([]);
   const [, addRows] = useReducer((count: number) => count + 1, 0);
   const window = virtualizer.getVirtualItems();
   const byKey = new Map(window.map((item) => [item.key as string, item]));
-  const budget = budgetRows(window.map((item) => item.key as string), onPage.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]?.conversation.id);
+  const budget = budgetRows(window.map((item) => item.key as string), granted.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]?.conversation.id);
   const items = budget.draw.map((key) => byKey.get(key) as VirtualItem);
 
   useLayoutEffect(() => {
-    onPage.current = new Set(budget.draw);
+    drawnLast.current = budget.draw;
+    if (!budget.pending) granted.current = new Set(budget.draw);
   });
-  useEffect(() => (budget.pending ? frame?.(addRows) : undefined));
+  useEffect(() => (budget.pending ? frame?.(() => {
+    granted.current = new Set(drawnLast.current);
+    addRows();
+  }) : undefined));
 
   useLayoutEffect(() => {
     const top = list.current?.offsetTop ?? 0;
@@ -358,11 +383,11 @@ const DrawerActions = memo(function DrawerActions({ language, onNew, onOpenSetti
   return (
     <div className="direct-drawer__actions">
       <button type="button" className="direct-drawer__action" onClick={onNew}>
-        <span className="direct-drawer__mask direct-drawer__mask--add" aria-hidden="true" />
+        <DrawerIcon name="add" />
         {t('新建对话', 'New chat')}
       </button>
       <button type="button" className="direct-drawer__action" onClick={onOpenSettings}>
-        <span className="direct-drawer__mask direct-drawer__mask--settings" aria-hidden="true" />
+        <DrawerIcon name="settings" />
         {t('API 设置', 'API settings')}
       </button>
     </div>
@@ -398,7 +423,8 @@ export function ConversationDrawerContent({
   return (
     <>
       <DrawerTitleBar language={language} onDismiss={onDismiss} />
-      <div ref={scroller} className="direct-drawer" style={drawerIconSprite}>
+      <div ref={scroller} className="direct-drawer">
+        <DrawerIconSymbols />
         <DrawerActions language={language} onNew={onNew} onOpenSettings={onOpenSettings} />
         {conversations.length === 0 ? (
           <EmptyState
@@ -409,7 +435,7 @@ export function ConversationDrawerContent({
         ) : (
           <>
             <label className="direct-drawer__search">
-              <span className="direct-drawer__mask direct-drawer__mask--search" aria-hidden="true" />
+              <DrawerIcon name="search" className="direct-drawer__search-icon" />
               <input
                 ref={field}
                 type="search"
