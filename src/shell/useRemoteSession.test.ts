@@ -2,7 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { globalTimers, MemoryKeyValueStore } from '../platform/fakes';
-import { STREAM_REDRAW_MS } from '../ui/markdown/streamPace';
+import { sharedStreamPace } from '../ui/markdown/streamPace';
 import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, snapshotOf } from './remoteSessionFakes';
@@ -54,7 +54,7 @@ it('draws the pieces of a streaming reply at the streaming pace and any other ch
     piece('k');
     piece('ing');
     expect(shown()).toBe('Wor');
-    act(() => vi.advanceTimersByTime(STREAM_REDRAW_MS));
+    act(() => vi.advanceTimersByTime(sharedStreamPace.intervalMs()));
     expect(shown()).toBe('Working');
 
     piece(' on');

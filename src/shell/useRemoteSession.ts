@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { Timers } from '../platform/types';
 import { viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshotView';
-import { StreamPacer } from '../ui/markdown/streamPace';
+import { sharedStreamPace, StreamPacer } from '../ui/markdown/streamPace';
 import type { RemoteSessionController, RemoteSessionState } from './remoteSessionController';
 
 /** The remote state and the view the screens read of its snapshot; null while there is no snapshot. */
@@ -28,7 +28,7 @@ function unchanged(session: RemoteSession, state: RemoteSessionState): boolean {
  * in short slices with the browser's frames and input in between: while a reply streams the state
  * changes many times a second, and a whole workbench redrawn in one go each time would hold the main
  * thread for long stretches. Taps and typing stay urgent and go first. The pieces of a streaming
- * reply are drawn at the streaming pace (`StreamPacer`), every other change at once, the pieces
+ * reply are drawn at the pace learnt from their redraws (`StreamPacer`, `sharedStreamPace`), every other change at once, the pieces
  * that waited with it. `timers` paces them (the running platform's unless given).
  */
 export function useRemoteSession(controller: RemoteSessionController, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>): RemoteSession {
@@ -39,7 +39,7 @@ export function useRemoteSession(controller: RemoteSessionController, timers?: P
       const state = controller.getState();
       return unchanged(previous, state) ? previous : sessionOf(state, previous);
     }));
-    const pacer = new StreamPacer(update, pace);
+    const pacer = new StreamPacer(update, pace, () => sharedStreamPace.intervalMs());
     const unsubscribe = controller.subscribe((change) => {
       if (change === 'pieces') pacer.request();
       else pacer.now();

@@ -6,7 +6,7 @@ import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage, MessageRole } from './conversationStore';
 import { defaultSystemPrompt, normalizeDirectConfig, validateDirectConfig } from './directConfig';
 import type { DirectConfig } from './directConfig';
-import { STREAM_REDRAW_MS, StreamPacer } from '../../ui/markdown/streamPace';
+import { sharedStreamPace, StreamPacer } from '../../ui/markdown/streamPace';
 import { runStreamingRequest } from './transport';
 import type { StreamRequest, TransportOptions } from './transport';
 
@@ -31,7 +31,7 @@ export interface DirectChatRequest {
 /** The transport's services plus where the one debug line goes (the console's debug level by default). */
 export interface ChatTransport extends TransportOptions {
   debugLog?: (label: string, detail: Record<string, unknown>) => void;
-  /** The reply's pieces reach `onDelta` at most this often, joined (`STREAM_REDRAW_MS` by default). */
+  /** The reply's pieces reach `onDelta` at most this often, joined; by default the pace learnt from the redraws of streaming text. */
   pieceIntervalMs?: number;
 }
 
@@ -261,7 +261,7 @@ export async function sendDirectChat(request: DirectChatRequest, transport: Chat
     const piece = waiting;
     waiting = '';
     if (piece !== '') request.onDelta(piece);
-  }, transport.timers, transport.pieceIntervalMs ?? STREAM_REDRAW_MS);
+  }, transport.timers, transport.pieceIntervalMs ?? (() => sharedStreamPace.intervalMs()));
   try {
     return await runStreamingRequest(wire, request.signal, (piece) => {
       waiting += piece;

@@ -10,6 +10,7 @@ import { MarkdownBlockView } from './MarkdownBlockView';
 import { isParsed } from './markdownComponents';
 import { MarkdownLanguage, MarkdownStreaming } from './markdownLanguage';
 import { sharedParseBudget } from './parseBudget';
+import { sharedStreamPace } from './streamPace';
 import './markdown.css';
 
 export interface MarkdownTextProps {
@@ -57,9 +58,12 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const started = performance.now();
   const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars, undefined, parsedBefore);
 
-  // The blocks have rendered (and parsed) by now: what this render took teaches the budget.
+  // The blocks have rendered (and parsed) by now: what this render took teaches the budget, and
+  // while the text streams, the pace of its redraws.
   useLayoutEffect(() => {
-    sharedParseBudget.observe(plan.spent, performance.now() - started);
+    const took = performance.now() - started;
+    sharedParseBudget.observe(plan.spent, took);
+    if (streaming) sharedStreamPace.observe(took);
   });
 
   useEffect(() => {

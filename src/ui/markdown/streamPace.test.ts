@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers } from '../../platform/fakes';
-import { StreamPacer } from './streamPace';
+import { STREAM_REDRAW_MS, StreamPacer, StreamRedrawPace } from './streamPace';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,5 +60,33 @@ describe('StreamPacer', () => {
     paced.dispose();
     vi.advanceTimersByTime(500);
     expect(told).toEqual([0]);
+  });
+});
+
+describe('StreamRedrawPace', () => {
+  it.each([
+    ['starts at the default pace', [], STREAM_REDRAW_MS],
+    ['draws every frame where a render takes a millisecond', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 16],
+    ['keeps renders of 10 ms to a small share of the time', [10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10], 120],
+    ['draws a few times a second at most where renders are slow', [60, 60, 60, 60, 60, 60], 250],
+    ['moves only part of the way for one slow render', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 40], 150],
+  ])('%s', (_name, renders, interval) => {
+    const pace = new StreamRedrawPace();
+    for (const ms of renders) pace.observe(ms);
+    expect(pace.intervalMs()).toBeCloseTo(interval, -1);
+  });
+
+  it('waits the interval it gives at each tell', () => {
+    let interval = 100;
+    const told: number[] = [];
+    const started = Date.now();
+    const paced = new StreamPacer(() => told.push(Date.now() - started), globalTimers, () => interval);
+    paced.request();
+    interval = 30;
+    paced.request();
+    vi.advanceTimersByTime(100);
+    paced.request();
+    vi.advanceTimersByTime(30);
+    expect(told).toEqual([0, 100, 130]);
   });
 });

@@ -1,13 +1,45 @@
 import type { TimerHandle, Timers } from '../../platform/types';
 
 /**
- * How often the text of a streaming reply is drawn again, at most. Pieces come up to 60 times a
- * second, and each redraw of a long reply costs the page a render, a layout and a paint of the
- * growing block (about 15 ms on a slow phone): drawn for every piece, the phone is busy nearly all
- * the time the reply streams. Ten redraws a second still read as text arriving, and leave most of
- * each second to scrolling and typing.
+ * How often the text of a streaming reply is drawn again, at most, before any redraw has been
+ * measured. Pieces come up to 60 times a second, and each redraw of a long reply costs the page a
+ * render, a layout and a paint of the growing block (about 15 ms on a slow phone): drawn for every
+ * piece, the phone is busy nearly all the time the reply streams. Ten redraws a second still read as
+ * text arriving, and leave most of each second to scrolling and typing.
  */
 export const STREAM_REDRAW_MS = 100;
+
+/**
+ * The pace learnt from the redraws themselves: the markdown view reports what rendering a
+ * streaming text took, and the pace keeps redraws to a small share of the time (the browser's
+ * layout and paint after the render cost about as much again). A fast phone draws every frame; a
+ * slow or busy one draws less often, down to a few times a second.
+ */
+export class StreamRedrawPace {
+  private renderMs: number;
+
+  constructor(
+    private readonly timesRender = 12,
+    private readonly minMs = 16,
+    private readonly maxMs = 250,
+  ) {
+    this.renderMs = STREAM_REDRAW_MS / timesRender;
+  }
+
+  /** The interval between redraws now. */
+  intervalMs(): number {
+    return Math.min(this.maxMs, Math.max(this.minMs, Math.round(this.renderMs * this.timesRender)));
+  }
+
+  /** A render of a streaming text took `ms`; one slow render moves the estimate part of the way. */
+  observe(ms: number): void {
+    if (!(ms >= 0) || !Number.isFinite(ms)) return;
+    this.renderMs = this.renderMs * 0.7 + ms * 0.3;
+  }
+}
+
+/** The one pace every streaming view learns into and the streams read. */
+export const sharedStreamPace = new StreamRedrawPace();
 
 /**
  * Tells at a steady pace. The first request after a quiet stretch is told at once; requests within
@@ -22,7 +54,8 @@ export class StreamPacer {
   constructor(
     private readonly tell: () => void,
     private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
-    private readonly intervalMs = STREAM_REDRAW_MS,
+    /** Read at each tell, so that a learnt pace applies from the next interval on. */
+    private readonly intervalMs: number | (() => number) = STREAM_REDRAW_MS,
   ) {}
 
   /** Something changed that may wait for the pace. */
@@ -59,7 +92,7 @@ export class StreamPacer {
       this.window = undefined;
       this.open = false;
       if (this.waiting) this.tellAndWait();
-    }, this.intervalMs);
+    }, typeof this.intervalMs === 'number' ? this.intervalMs : this.intervalMs());
     this.tell();
   }
 }
