@@ -119,12 +119,12 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
     const path = anchorPath(list, element);
     anchor.current = path.length > 0 ? path.map((held) => ({ element: held, offset: offsetIn(held, element) })) : null;
   };
+  /** Moves the region by what the anchor moved within the content, then takes the anchor again. */
   const keepAnchor = () => {
     const element = measurable();
     const held = anchor.current;
-    if (!element || !held || latest.current.following()) return;
-    const kept = held.findLast((entry) => entry.element.isConnected);
-    if (kept) {
+    const kept = element && !latest.current.following() ? held?.findLast((entry) => entry.element.isConnected) : undefined;
+    if (element && kept) {
       const shift = anchorCorrection(kept.offset, offsetIn(kept.element, element));
       if (shift !== 0) element.scrollTop += shift;
     }
@@ -145,9 +145,9 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
       startTransition(() => setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous)));
     });
   };
-  const handlers = useRef({ capture, keepAnchor, drawEarlier });
+  const handlers = useRef({ keepAnchor, drawEarlier });
   useLayoutEffect(() => {
-    handlers.current = { capture, keepAnchor, drawEarlier };
+    handlers.current = { keepAnchor, drawEarlier };
   });
 
   // Rows drawn above (or a new conversation): keep the anchor, and go on while more are wanted.
@@ -175,8 +175,10 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
     if (!element || !hasRows) return undefined;
     const previous = element.style.overflowAnchor;
     element.style.overflowAnchor = 'none';
+    // Reading where the anchor is lays out what changed since (a row drawn in the meantime), so the
+    // change is made good before the anchor is taken again at the new offset.
     const onScroll = () => {
-      handlers.current.capture();
+      handlers.current.keepAnchor();
       handlers.current.drawEarlier();
     };
     element.addEventListener('scroll', onScroll, { passive: true });

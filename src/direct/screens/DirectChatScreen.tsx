@@ -196,8 +196,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     follow.current = true;
     followedTo.current = null;
   }, [state.activeId]);
-  // A long conversation draws its last rows first and earlier ones as the user scrolls up.
-  const keys = useMemo(() => messages.map((message) => message.id), [messages]);
+  // A long conversation draws its last rows first and earlier ones as the user scrolls up (none
+  // while the setup nudge stands in their place).
+  const keys = useMemo(() => (unconfigured ? [] : messages.map((message) => message.id)), [unconfigured, messages]);
   const start = useFeedWindow({
     keys,
     resetKey: state.activeId,
