@@ -99,6 +99,33 @@ describe('drawer search', () => {
     await field.fill('zeppelin');
     await sheet(page).getByText('No conversations match').waitFor();
   });
+
+  it('draws the rows near the view of a long list; the keyboard walks past them and focus survives a deletion', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      id: `c-${i}`, title: `Chat ${i}`, updatedAt: NOW - i * 1000,
+      messages: [{ id: `m-${i}`, role: 'user', text: i % 2 ? 'odd one' : 'even one', at: NOW - i * 1000, status: 'done' }],
+    }));
+    const page = await start(many);
+    await openDrawer(page);
+    const rows = sheet(page).locator('.direct-drawer__row');
+    await expect.poll(() => rowTitles(page).then((titles) => titles[0])).toBe('Chat 0');
+    expect(await rows.count()).toBeLessThan(30);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('40');
+
+    // Each row holds three buttons: from the field, Tab reaches row 25's own button through the rows before it.
+    await sheet(page).getByRole('searchbox', { name: 'Search conversations' }).focus();
+    for (let i = 0; i < 25 * 3 + 1; i += 1) await page.keyboard.press('Tab');
+    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? null);
+    expect(await focusedRow()).toBe('26');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Chat 25');
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Delete');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Chat 26');
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('39');
+  });
 });
 
 describe('export and backup', () => {
