@@ -202,7 +202,7 @@ describe('a long conversation in the phone chat', () => {
         'namiv.uiLanguage': 'en',
         [conversationsKey]: JSON.stringify([
           stored('long', 'Long chat', conversation(COUNT), now),
-          stored('other', 'Other chat', conversation(40, 1000), now - 60_000),
+          stored('other', 'Other chat', conversation(100, 1000), now - 60_000),
         ]),
       },
     });
@@ -231,11 +231,11 @@ describe('a long conversation in the phone chat', () => {
   it('opens another conversation at its end after the last one was scrolled up', async () => {
     const { page, list } = await open();
     await expect.poll(() => inView(list, list.getByText(`Then step ${COUNT} can start.`))).toBe(true);
-    await list.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight * 3); });
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    // Far enough up that the offset still lies within the other conversation.
+    await scrollUpHolding(list, 10);
     await chat(page).getByRole('button', { name: 'Conversations', exact: true }).click();
     await page.getByRole('button', { name: /Other chat/ }).first().click();
-    await expect.poll(() => inView(list, list.getByText('Then step 1040 can start.'))).toBe(true);
+    await expect.poll(() => inView(list, list.getByText('Then step 1100 can start.'))).toBe(true);
     expect(await distanceToEnd(list)).toBeLessThan(80);
   });
 
@@ -249,7 +249,7 @@ describe('a long conversation in the phone chat', () => {
     await field.press('Enter');
     const middle = list.getByText('Streamed paragraph 12,', { exact: false });
     await middle.waitFor();
-    expect(await distanceToEnd(list)).toBeLessThan(80);
+    await expect.poll(() => distanceToEnd(list)).toBeLessThan(80);
     await list.getByText('Streamed paragraph 29,', { exact: false }).waitFor();
     await chat(page).getByRole('button', { name: 'Send' }).waitFor();
     await expect.poll(() => distanceToEnd(list)).toBeLessThan(80);
