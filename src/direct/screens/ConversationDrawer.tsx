@@ -110,16 +110,22 @@ const iconId = (name: DrawerIconName) => `direct-drawer-icon-${name}`;
 
 const reactName = (attribute: string) => attribute.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase());
 
+/** Each icon's shapes with React's attribute names, read once when the module loads rather than when the drawer opens. */
+const iconShapes = (Object.keys(drawerIcons) as DrawerIconName[]).map((name) => ({
+  name,
+  shapes: outlineShapes(drawerIcons[name]).map((shape) => ({
+    tag: shape.tag,
+    props: Object.fromEntries(Object.entries(shape.attributes).map(([attribute, value]) => [reactName(attribute), value])),
+  })),
+}));
+
 /** The symbols every `DrawerIcon` of the drawer draws from; put once in the drawer. */
 const DrawerIconSymbols = memo(function DrawerIconSymbols() {
   return (
     <svg className="direct-drawer__symbols" aria-hidden="true" focusable="false">
-      {(Object.keys(drawerIcons) as DrawerIconName[]).map((name) => (
+      {iconShapes.map(({ name, shapes }) => (
         <symbol key={name} id={iconId(name)} viewBox="0 0 512 512">
-          {outlineShapes(drawerIcons[name]).map((shape, index) => createElement(
-            shape.tag,
-            { key: index, ...Object.fromEntries(Object.entries(shape.attributes).map(([attribute, value]) => [reactName(attribute), value])) },
-          ))}
+          {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.props }))}
         </symbol>
       ))}
     </svg>
@@ -231,7 +237,7 @@ const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport,
   );
 });
 
-/** Reads the conversations ahead of the first query, a few milliseconds per frame, while the drawer shows. */
+/** Reads the conversations ahead of the first query, a few milliseconds per frame, once the drawer's list is drawn. */
 function usePreparedSearch(search: ConversationSearch, conversations: readonly DirectConversation[], frame?: FrameScheduler, monotonic?: () => number) {
   useEffect(() => {
     if (!frame || !monotonic) return undefined;
@@ -295,15 +301,17 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
     initialRect: { width: 0, height: initialViewportHeight() },
   });
 
-  // The rows on the page when this frame's budget was granted: renders within one frame (the
-  // list's own measuring, say) add no further rows, and a list that has caught up starts afresh.
-  const granted = useRef<ReadonlySet<string>>(new Set());
-  const drawnLast = useRef<readonly string[]>([]);
+  // The rows on the page when this frame's budget was granted, by their hit: a row whose hit is
+  // new (another result for the same conversation) costs its layout again, like a row just put
+  // in. Renders within one frame (the list's own measuring, say) add no further rows, and a list
+  // that has caught up starts afresh.
+  const granted = useRef<ReadonlySet<SearchHit>>(new Set());
+  const drawnLast = useRef<readonly SearchHit[]>([]);
   const [, addRows] = useReducer((count: number) => count + 1, 0);
   const window = virtualizer.getVirtualItems();
-  const byKey = new Map(window.map((item) => [item.key as string, item]));
-  const budget = budgetRows(window.map((item) => item.key as string), granted.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]?.conversation.id);
-  const items = budget.draw.map((key) => byKey.get(key) as VirtualItem);
+  const byHit = new Map(window.map((item) => [rows[item.index] as SearchHit, item]));
+  const budget = budgetRows([...byHit.keys()], granted.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]);
+  const items = budget.draw.map((hit) => byHit.get(hit) as VirtualItem);
 
   useLayoutEffect(() => {
     drawnLast.current = budget.draw;
@@ -407,7 +415,7 @@ export function ConversationDrawerContent({
   const drawn = useDeferredValue(true, false);
   const scroller = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  usePreparedSearch(search, conversations, frame, monotonic);
+  usePreparedSearch(search, conversations, drawn ? frame : undefined, monotonic);
 
   const searching = deferredQuery.trim() !== '';
   // Kept between the field's own redraws, so that a keystroke neither searches again for the list
