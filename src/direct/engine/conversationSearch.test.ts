@@ -43,6 +43,15 @@ describe('ConversationSearch', () => {
     expect(wide?.snippet?.match).toBe('ｏ ｗ');
   });
 
+  it('gives the same hit again for the same query over an unchanged conversation, and a new one for a changed one', () => {
+    const again = new ConversationSearch();
+    const first = again.search(list, 'o');
+    const changed = [{ ...list[0]!, title: 'Trip plan, again' }, ...list.slice(1)];
+    const second = again.search(changed, 'o');
+    expect(second.map((hit, index) => hit === first[index])).toEqual([false, true]);
+    expect(again.search(changed, 'o ').every((hit, index) => hit === second[index])).toBe(true);
+  });
+
   it('tells a hit in a message from one in the title or an unfiltered row', () => {
     const [title] = search.search(list, 'PLAN');
     const [byMessage] = search.search(list, 'ryokan');

@@ -54,7 +54,8 @@ interface IndexedConversation {
 interface LastQuery {
   needle: string;
   seen: WeakSet<DirectConversation>;
-  found: WeakSet<DirectConversation>;
+  /** Each conversation found, with its hit. */
+  found: WeakMap<DirectConversation, SearchHit>;
 }
 
 /** A hit in a message; its snippet is cut when first read, so that only drawn rows pay for it. */
@@ -139,14 +140,17 @@ export class ConversationSearch {
     // Whatever holds this needle holds the last one too: a conversation the last query looked at
     // and did not find cannot match now.
     const narrower = this.last !== null && needle.includes(this.last.needle) ? this.last : null;
-    const next: LastQuery = { needle, seen: new WeakSet(), found: new WeakSet() };
+    // The same query over an unchanged conversation gives the same hit, so that a list redrawn for
+    // another conversation's change leaves the other rows as they are.
+    const same = this.last !== null && needle === this.last.needle ? this.last : null;
+    const next: LastQuery = { needle, seen: new WeakSet(), found: new WeakMap() };
     const hits: SearchHit[] = [];
     for (const conversation of list) {
       next.seen.add(conversation);
       if (narrower && narrower.seen.has(conversation) && !narrower.found.has(conversation)) continue;
-      const hit = this.match(conversation, needle);
+      const hit = same?.found.get(conversation) ?? this.match(conversation, needle);
       if (!hit) continue;
-      next.found.add(conversation);
+      next.found.set(conversation, hit);
       hits.push(hit);
     }
     this.last = next;

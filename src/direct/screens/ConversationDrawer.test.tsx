@@ -155,14 +155,23 @@ describe('ConversationDrawerContent long lists', () => {
   it('puts new rows on the page a few per frame when given frames', () => {
     const frames: (() => void)[] = [];
     const frame: FrameScheduler = (callback) => { frames.push(callback); return () => frames.splice(frames.indexOf(callback), 1); };
-    draw(many(200), 'en', '', { frame });
-    const counts = [screen.getAllByRole('listitem').length];
-    while (frames.length > 0) {
-      act(() => frames.splice(0).forEach((run) => run()));
-      counts.push(screen.getAllByRole('listitem').length);
-    }
+    const list = many(200);
+    const actions = draw(list, 'en', '', { frame });
+    const settle = () => {
+      const counts = [screen.getAllByRole('listitem').length];
+      while (frames.length > 0) {
+        act(() => frames.splice(0).forEach((run) => run()));
+        counts.push(screen.getAllByRole('listitem').length);
+      }
+      return counts;
+    };
+    const counts = settle();
     expect(counts[0]).toBeLessThan(counts.at(-1)!);
     expect(titles().slice(0, 3)).toEqual(['Chat 0', 'Chat 1', 'Chat 2']);
+    // A reply streaming into one conversation changes only its row: the others stay on the page.
+    actions.redraw([{ ...list[1]!, title: 'Chat 1, replying' }, list[0]!, ...list.slice(2)]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(counts.at(-1)!);
+    expect(titles().slice(0, 2)).toEqual(['Chat 1, replying', 'Chat 0']);
   });
 });
 

@@ -420,9 +420,19 @@ export function ConversationDrawerContent({
   const searching = deferredQuery.trim() !== '';
   // Kept between the field's own redraws, so that a keystroke neither searches again for the list
   // still shown nor hands its rows new hits (which would redraw every one of them).
+  // An unchanged conversation keeps its row's hit, as the search keeps its hits, so that a change
+  // to another conversation (a reply streaming in) neither redraws its row nor counts it as new.
+  const [plainRows] = useState(() => new WeakMap<DirectConversation, SearchHit>());
   const rows = useMemo<readonly SearchHit[]>(
-    () => (searching ? search.search(conversations, deferredQuery) : conversations.map((conversation) => ({ conversation }))),
-    [search, conversations, deferredQuery, searching],
+    () => (searching ? search.search(conversations, deferredQuery) : conversations.map((conversation) => {
+      let row = plainRows.get(conversation);
+      if (!row) {
+        row = { conversation };
+        plainRows.set(conversation, row);
+      }
+      return row;
+    })),
+    [search, plainRows, conversations, deferredQuery, searching],
   );
   const active = conversations.find((conversation) => conversation.id === activeId);
   const activeWithMessages = active !== undefined && active.messages.length > 0 ? active.id : '';
