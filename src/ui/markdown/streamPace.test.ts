@@ -66,10 +66,10 @@ describe('StreamPacer', () => {
 describe('StreamRedrawPace', () => {
   it.each([
     ['starts at the default pace', [], STREAM_REDRAW_MS],
-    ['draws every frame where a render takes a millisecond', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 16],
-    ['keeps renders of 10 ms to a small share of the time', [10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10], 120],
-    ['draws a few times a second at most where renders are slow', [60, 60, 60, 60, 60, 60], 250],
-    ['moves only part of the way for one slow render', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 40], 150],
+    ['draws every frame where a render takes half a millisecond', [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5], 16],
+    ['keeps renders of 5 ms to a small share of the time', [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5], 125],
+    ['draws a few times a second at least where renders are slow', [60, 60, 60, 60, 60, 60], 300],
+    ['moves only part of the way for one slow render', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 20], 170],
   ])('%s', (_name, renders, interval) => {
     const pace = new StreamRedrawPace();
     for (const ms of renders) pace.observe(ms);
