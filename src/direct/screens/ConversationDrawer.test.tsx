@@ -158,7 +158,7 @@ describe('ConversationDrawerContent long lists', () => {
     const list = many(200);
     const actions = draw(list, 'en', '', { frame });
     const settle = () => {
-      const counts = [screen.getAllByRole('listitem').length];
+      const counts = [screen.queryAllByRole('listitem').length];
       while (frames.length > 0) {
         act(() => frames.splice(0).forEach((run) => run()));
         counts.push(screen.getAllByRole('listitem').length);

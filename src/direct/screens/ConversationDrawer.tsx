@@ -310,7 +310,10 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   const [, addRows] = useReducer((count: number) => count + 1, 0);
   const window = virtualizer.getVirtualItems();
   const byHit = new Map(window.map((item) => [rows[item.index] as SearchHit, item]));
-  const budget = budgetRows([...byHit.keys()], granted.current, frame ? newRowsPerFrame : Infinity, rows[keptIndex]);
+  // The list's first render, in the body's, puts no row in: the rows start in the next frame.
+  const started = useRef(false);
+  const allowance = !frame ? Infinity : started.current ? newRowsPerFrame : 0;
+  const budget = budgetRows([...byHit.keys()], granted.current, allowance, rows[keptIndex]);
   const items = budget.draw.map((hit) => byHit.get(hit) as VirtualItem);
 
   useLayoutEffect(() => {
@@ -318,6 +321,7 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
     if (!budget.pending) granted.current = new Set(budget.draw);
   });
   useEffect(() => (budget.pending ? frame?.(() => {
+    started.current = true;
     granted.current = new Set(drawnLast.current);
     addRows();
   }) : undefined));
@@ -411,7 +415,8 @@ export function ConversationDrawerContent({
   const [query, setQuery] = useState('');
   // The field answers at once; the list follows as soon as the page has time.
   const deferredQuery = useDeferredValue(query);
-  // The sheet comes in first, and the list and the archive in a render of their own.
+  // The sheet and its title bar come in first, the body in a render of its own, and the rows a
+  // few per frame after that: none of them is a long frame.
   const drawn = useDeferredValue(true, false);
   const scroller = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
@@ -442,50 +447,52 @@ export function ConversationDrawerContent({
     <>
       <DrawerTitleBar language={language} onDismiss={onDismiss} />
       <div ref={scroller} className="direct-drawer">
-        <DrawerIconSymbols />
-        <DrawerActions language={language} onNew={onNew} onOpenSettings={onOpenSettings} />
-        {conversations.length === 0 ? (
-          <EmptyState
-            icon={<IonIcon icon={chatbubblesOutline} />}
-            title={t('还没有对话', 'No conversations yet')}
-            detail={t('发送第一条消息后会自动出现在这里。', 'Your first message will start a new conversation here.')}
-          />
-        ) : (
+        {drawn && (
           <>
-            <label className="direct-drawer__search">
-              <DrawerIcon name="search" className="direct-drawer__search-icon" />
-              <input
-                ref={field}
-                type="search"
-                enterKeyHint="search"
-                autoComplete="off"
-                spellCheck={false}
-                aria-label={t('搜索对话', 'Search conversations')}
-                placeholder={t('搜索标题和消息', 'Search titles and messages')}
-                value={query}
-                onChange={(event) => setQuery(event.currentTarget.value)}
+            <DrawerIconSymbols />
+            <DrawerActions language={language} onNew={onNew} onOpenSettings={onOpenSettings} />
+            {conversations.length === 0 ? (
+              <EmptyState
+                icon={<IonIcon icon={chatbubblesOutline} />}
+                title={t('还没有对话', 'No conversations yet')}
+                detail={t('发送第一条消息后会自动出现在这里。', 'Your first message will start a new conversation here.')}
               />
-            </label>
-            {drawn && (
-              <DrawerList
-                rows={rows}
-                scroller={scroller}
-                searchField={field}
-                activeId={activeId}
-                language={language}
-                now={now}
-                frame={frame}
-                onSelect={onSelect}
-                onRename={onRename}
-                onDelete={onDelete}
-              />
+            ) : (
+              <>
+                <label className="direct-drawer__search">
+                  <DrawerIcon name="search" className="direct-drawer__search-icon" />
+                  <input
+                    ref={field}
+                    type="search"
+                    enterKeyHint="search"
+                    autoComplete="off"
+                    spellCheck={false}
+                    aria-label={t('搜索对话', 'Search conversations')}
+                    placeholder={t('搜索标题和消息', 'Search titles and messages')}
+                    value={query}
+                    onChange={(event) => setQuery(event.currentTarget.value)}
+                  />
+                </label>
+                <DrawerList
+                  rows={rows}
+                  scroller={scroller}
+                  searchField={field}
+                  activeId={activeId}
+                  language={language}
+                  now={now}
+                  frame={frame}
+                  onSelect={onSelect}
+                  onRename={onRename}
+                  onDelete={onDelete}
+                />
+                {searching && rows.length === 0 && (
+                  <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
+                )}
+              </>
             )}
-            {searching && rows.length === 0 && (
-              <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
-            )}
+            <ArchivePanel language={language} canExport={activeWithMessages !== ''} onExport={exportActive} onBackup={onBackup} onRestore={onRestore} />
           </>
         )}
-        {drawn && <ArchivePanel language={language} canExport={activeWithMessages !== ''} onExport={exportActive} onBackup={onBackup} onRestore={onRestore} />}
       </div>
     </>
   );
