@@ -2,21 +2,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type * as IonicReact from '@ionic/react';
 import type { QrScanner } from '../../../platform/types';
 import { PairingSheet, type PairingSheetProps } from './PairingSheet';
-
-// Under Node the toolkit's React bindings resolve to their server-rendering build, which sets no
-// element properties and hears no element events; the text field is a plain one here that calls
-// the sheet's handler the way the toolkit's field does.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const toolkit = await importOriginal<typeof IonicReact>();
-  type FieldProps = { id?: string; 'aria-label'?: string; value?: string | null; onIonInput?: (event: { detail: { value: string } }) => void };
-  const IonTextarea = ({ id, 'aria-label': label, value, onIonInput }: FieldProps) => (
-    <textarea id={id} aria-label={label} value={value ?? ''} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
-  );
-  return { ...toolkit, IonTextarea };
-});
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(() => {

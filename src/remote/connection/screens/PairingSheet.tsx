@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { SheetTitleBar } from '../../../ui/SheetTitleBar';
 import { alertCircleOutline, clipboardOutline, desktopOutline, linkOutline, qrCodeOutline, unlinkOutline } from 'ionicons/icons';
 import { usePlatform } from '../../../ui/platformContext';
@@ -34,6 +34,16 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
   const running = useRef(false);
   const [pasted, setPasted] = useState('');
   const [error, setError] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // The field grows with what is pasted, from its four rows up. It is a plain field: the toolkit's
+  // text area would ship about 9 KB gzipped for this one paste.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = '';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [pasted]);
 
   async function pairing(kind: 'scan' | 'paste', work: () => Promise<void>) {
     if (running.current) return;
@@ -101,14 +111,17 @@ export function PairingSheet({ open, isDemo, deviceName, onDismiss, onPair, onUs
         <label className="pairing-sheet__label" htmlFor="pairing-data">{localText(language, '配对数据', 'Pairing data')}</label>
         <div className="pairing-sheet__field">
           <IonIcon icon={clipboardOutline} aria-hidden="true" />
-          <IonTextarea
+          <textarea
+            ref={field}
             id="pairing-data"
             aria-label={localText(language, '配对数据', 'Pairing data')}
-            autoGrow
             rows={4}
             value={pasted}
             placeholder={'{"service":"namiv-remote", ...}'}
-            onIonInput={(event) => setPasted(String(event.detail.value ?? ''))}
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            onChange={(event) => setPasted(event.target.value)}
           />
         </div>
         {error ? (
