@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dropPluginWebBuilds } from './dev/build/dropPluginWebBuilds.ts';
+import { dropUnreachableChunks } from './dev/build/dropUnreachableChunks.ts';
 import { keepWorkerExports } from './dev/build/keepWorkerExports.ts';
 import { trimIonic } from './dev/build/trimIonic.ts';
 
@@ -67,13 +69,15 @@ function appServiceWorker() {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), dropPluginWebBuilds(), appServiceWorker()],
+  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), dropPluginWebBuilds(), dropUnreachableChunks(), appServiceWorker()],
   resolve: {
     alias: [
       // @ionic/react defines `ion-icon` from the ionicons package, which brings a second copy of the
       // components' runtime (Stencil) along with its own build of the element; the toolkit's own
       // build of the same element runs on the runtime the toolkit already ships.
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+      // The markdown pipeline's clone of plain node data: the browser's own (see the module).
+      { find: /^@ungap\/structured-clone$/, replacement: fileURLToPath(new URL('./dev/build/nativeStructuredClone.ts', import.meta.url)) },
     ],
   },
   worker: {
