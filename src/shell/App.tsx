@@ -20,15 +20,16 @@ import { useRemoteSession } from './useRemoteSession';
 import { notificationSettingOf, useAttentionNotifications } from './useAttentionNotifications';
 
 // Loaded beside the launch path rather than on it: the phone chat is created at start but is not
-// what the first screen shows, and the sheets open only on request.
+// what the first screen shows, and the sheets are drawn closed until asked for.
 // Every toolkit screen waits for the toolkit's set-up first.
 const withToolkit = <T,>(load: () => Promise<T>) => import('./ionicSetup').then(load);
 const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/DirectChatScreen')).then((m) => ({ default: m.DirectChatScreen })));
-const PairingSheet = lazy(() => withToolkit(() => import('../remote/connection/screens/PairingSheet')).then((m) => ({ default: m.PairingSheet })));
-const SettingsSheet = lazy(() => withToolkit(() => import('../ui/SettingsSheet')).then((m) => ({ default: m.SettingsSheet })));
-const ProjectSwitcher = lazy(() => withToolkit(() => import('../remote/connection/screens/ProjectSwitcher')).then((m) => ({ default: m.ProjectSwitcher })));
-const ArtifactViewer = lazy(() => withToolkit(() => import('../remote/connection/screens/ArtifactViewer')).then((m) => ({ default: m.ArtifactViewer })));
-const ToastLayer = lazy(() => withToolkit(() => import('../ui/ToastLayer')).then((m) => ({ default: m.ToastLayer })));
+const loadSheets = () => withToolkit(() => import('./shellSheets'));
+const PairingSheet = lazy(() => loadSheets().then((m) => ({ default: m.PairingSheet })));
+const SettingsSheet = lazy(() => loadSheets().then((m) => ({ default: m.SettingsSheet })));
+const ProjectSwitcher = lazy(() => loadSheets().then((m) => ({ default: m.ProjectSwitcher })));
+const ArtifactViewer = lazy(() => loadSheets().then((m) => ({ default: m.ArtifactViewer })));
+const ToastLayer = lazy(() => loadSheets().then((m) => ({ default: m.ToastLayer })));
 
 /** The app-wide event through which any part of the app asks for a warning toast. */
 export const CHAT_TOAST_EVENT = 'namiv-chat-toast';
