@@ -154,14 +154,17 @@ describe('ConversationDrawerContent long lists', () => {
 
   it('puts new rows on the page a few per frame when given frames', () => {
     const frames: (() => void)[] = [];
-    const frame: FrameScheduler = (callback) => { frames.push(callback); return () => frames.splice(frames.indexOf(callback), 1); };
+    const frame: FrameScheduler = (callback) => {
+      frames.push(callback);
+      return () => { if (frames.includes(callback)) frames.splice(frames.indexOf(callback), 1); };
+    };
     const list = many(200);
     const actions = draw(list, 'en', '', { frame });
     const settle = () => {
       const counts = [screen.queryAllByRole('listitem').length];
       while (frames.length > 0) {
         act(() => frames.splice(0).forEach((run) => run()));
-        counts.push(screen.getAllByRole('listitem').length);
+        counts.push(screen.queryAllByRole('listitem').length);
       }
       return counts;
     };

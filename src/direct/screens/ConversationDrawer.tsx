@@ -418,6 +418,10 @@ export function ConversationDrawerContent({
   // The sheet and its title bar come in first, the body in a render of its own, and the rows a
   // few per frame after that: none of them is a long frame.
   const drawn = useDeferredValue(true, false);
+  // The list, which measures the body as it starts, comes a frame after the body: its measuring
+  // then finds the body laid out already instead of laying it out inside the same task.
+  const [listShown, showList] = useState(!frame);
+  useEffect(() => (drawn && !listShown ? frame?.(() => showList(true)) : undefined), [drawn, listShown, frame]);
   const scroller = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   usePreparedSearch(search, conversations, drawn ? frame : undefined, monotonic);
@@ -473,7 +477,7 @@ export function ConversationDrawerContent({
                     onChange={(event) => setQuery(event.currentTarget.value)}
                   />
                 </label>
-                <DrawerList
+                {listShown && <DrawerList
                   rows={rows}
                   scroller={scroller}
                   searchField={field}
@@ -484,7 +488,7 @@ export function ConversationDrawerContent({
                   onSelect={onSelect}
                   onRename={onRename}
                   onDelete={onDelete}
-                />
+                />}
                 {searching && rows.length === 0 && (
                   <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
                 )}
