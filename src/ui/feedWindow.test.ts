@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { anchorCorrection, earlierStart, FIRST_ROWS, MARGIN_SCREENS, needsEarlierRows, openingStart, resolveStart } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, FIRST_CHARS, MARGIN_SCREENS, openingStart, resolveStart, ROW_FLOOR_CHARS } from './feedWindow';
 
 const keysOf = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `m${from + i}`);
 
 describe('openingStart', () => {
+  const long = FIRST_CHARS / 2 + 1;
   it.each([
-    ['a long conversation opens with its last rows', 1000, null, { key: `m${1000 - FIRST_ROWS}`, index: 1000 - FIRST_ROWS }],
-    ['a short one is drawn whole', 3, null, { key: 'm0', index: 0 }],
-    ['an empty one has no start yet', 0, null, { key: null, index: 0 }],
-    ['one left scrolled up opens at the row it was drawn from', 1000, 'm420', { key: 'm420', index: 420 }],
-    ['a remembered row that is gone counts as none', 1000, 'gone', { key: `m${1000 - FIRST_ROWS}`, index: 1000 - FIRST_ROWS }],
-  ])('%s', (_case, count, remembered, start) => {
-    expect(openingStart(keysOf(count), remembered)).toEqual(start);
+    ['a long conversation opens with about a screen of text at its end', keysOf(1000), Array(1000).fill(long), null, { key: 'm998', index: 998 }],
+    ['short rows open more of them, each counting at least a bubble', keysOf(1000), Array(1000).fill(10), null, { key: `m${1000 - FIRST_CHARS / ROW_FLOOR_CHARS}`, index: 1000 - FIRST_CHARS / ROW_FLOOR_CHARS }],
+    ['one reply longer than a screen opens alone', keysOf(50), Array(50).fill(FIRST_CHARS * 3), null, { key: 'm49', index: 49 }],
+    ['rows of unknown size count as a screen each', keysOf(50), [], null, { key: 'm49', index: 49 }],
+    ['a short one is drawn whole', keysOf(3), [20, 20, 20], null, { key: 'm0', index: 0 }],
+    ['an empty one has no start yet', [], [], null, { key: null, index: 0 }],
+    ['one left scrolled up opens at the row it was drawn from', keysOf(1000), [], 'm420', { key: 'm420', index: 420 }],
+    ['a remembered row that is gone counts as none', keysOf(1000), [], 'gone', { key: 'm999', index: 999 }],
+  ])('%s', (_case, keys, sizes, remembered, start) => {
+    expect(openingStart(keys, remembered, sizes)).toEqual(start);
   });
 });
 
@@ -22,7 +26,7 @@ describe('resolveStart', () => {
     ['rows dropped at the front move its index', keysOf(90, 10), { key: 'm40', index: 40 }, { key: 'm40', index: 30 }],
     ['a start row that is gone keeps its place', ['a', 'b', 'c', 'd'], { key: 'x', index: 2 }, { key: 'c', index: 2 }],
     ['a start beyond fewer rows falls to the last', ['a', 'b'], { key: 'x', index: 7 }, { key: 'b', index: 1 }],
-    ['rows arriving in a window that had none open it at the end', keysOf(50), { key: null, index: 0 }, { key: `m${50 - FIRST_ROWS}`, index: 50 - FIRST_ROWS }],
+    ['rows arriving in a window that had none open it at the end', keysOf(50), { key: null, index: 0 }, { key: 'm49', index: 49 }],
   ])('%s', (_case, keys, start, resolved) => {
     expect(resolveStart(keys, start)).toEqual(resolved);
   });
@@ -42,16 +46,22 @@ describe('earlierStart', () => {
   });
 });
 
-describe('needsEarlierRows', () => {
+describe('earlierRowsWanted', () => {
   const screen = 800;
+  const near = { scrollTop: screen * MARGIN_SCREENS - 1, clientHeight: screen };
+  const unfilled = { scrollTop: 0, clientHeight: screen };
   it.each([
-    ['everything is drawn', 0, { scrollTop: 0, clientHeight: screen }, false],
-    ['the view nears the top of what is drawn', 30, { scrollTop: screen * MARGIN_SCREENS - 1, clientHeight: screen }, true],
-    ['enough is drawn above the view', 30, { scrollTop: screen * MARGIN_SCREENS, clientHeight: screen }, false],
-    ['a region without layout draws everything', 30, { scrollTop: 0, clientHeight: 0 }, true],
-    ['no region draws everything', 30, null, true],
-  ])('%s', (_case, start, region, wanted) => {
-    expect(needsEarlierRows(start, region)).toBe(wanted);
+    ['everything is drawn', 0, near, false, false, 'none'],
+    ['the user scrolled up near the top of what is drawn', 30, near, false, false, 'now'],
+    ['the user scrolled up while rows are still being drawn', 30, near, false, true, 'now'],
+    ['the view rests at the end with the margin above short', 30, near, true, false, 'later'],
+    ['the drawn rows do not fill the view', 30, unfilled, true, false, 'now'],
+    ['the drawn rows do not fill the view but are still being drawn', 30, unfilled, true, true, 'later'],
+    ['enough is drawn above the view', 30, { scrollTop: screen * MARGIN_SCREENS, clientHeight: screen }, false, false, 'none'],
+    ['a region without layout draws everything', 30, { scrollTop: 0, clientHeight: 0 }, true, true, 'now'],
+    ['no region draws everything', 30, null, false, false, 'now'],
+  ] as const)('%s', (_case, start, region, following, settling, wanted) => {
+    expect(earlierRowsWanted(start, region, following, settling)).toBe(wanted);
   });
 });
 

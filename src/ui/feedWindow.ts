@@ -7,8 +7,14 @@
  * Pure: the hook (useFeedWindow.ts) reads the region's metrics and hands them in.
  */
 
-/** Rows drawn when a conversation opens: a phone screen of short messages, and the last reply whole. */
-export const FIRST_ROWS = 6;
+/**
+ * What a conversation opens with: its last rows up to about this many characters of text (a phone
+ * screen or two), and at least the last row. Fewer rows let the last reply's markdown finish sooner;
+ * rows above follow while the user reads.
+ */
+export const FIRST_CHARS = 1500;
+/** A row counts as at least this much text: its bubble, label and spacing, or a picture. */
+export const ROW_FLOOR_CHARS = 150;
 /** Rows added above per slice. */
 export const SLICE_ROWS = 6;
 /** Screens of drawn content kept above the visible part, so a fling upwards does not reach the edge. */
@@ -22,11 +28,20 @@ export interface WindowStart {
 
 /**
  * The start of a conversation opened afresh: at the remembered row when there is one (the saved
- * scroll offset was measured with the rows from there drawn), otherwise the last `FIRST_ROWS`.
+ * scroll offset was measured with the rows from there drawn), otherwise the last rows whose `sizes`
+ * (characters of text, by row) add up to `FIRST_CHARS`.
  */
-export function openingStart(keys: readonly string[], remembered: string | null | undefined): WindowStart {
+export function openingStart(keys: readonly string[], remembered: string | null | undefined, sizes: readonly number[] = []): WindowStart {
   const found = remembered == null ? -1 : keys.indexOf(remembered);
-  const index = found >= 0 ? found : Math.max(0, keys.length - FIRST_ROWS);
+  let index = found;
+  if (found < 0) {
+    index = keys.length;
+    let characters = 0;
+    while (index > 0 && characters < FIRST_CHARS) {
+      index -= 1;
+      characters += Math.max(ROW_FLOOR_CHARS, sizes[index] ?? FIRST_CHARS);
+    }
+  }
   return { key: keys[index] ?? null, index };
 }
 
@@ -34,11 +49,10 @@ export function openingStart(keys: readonly string[], remembered: string | null 
  * The index of the window's first row in the current rows. The rows may have changed since (new
  * ones at the end, old ones dropped at the front), so the start is found by its key; the index it was
  * last at is tried first, since usually nothing moved. A start whose row is gone keeps its index, so
- * that the drawn part does not shrink under the user; a window that had no rows yet opens afresh
- * (at `remembered` when that row is there).
+ * that the drawn part does not shrink under the user; a window that had no rows yet opens afresh.
  */
-export function resolveStart(keys: readonly string[], start: WindowStart, remembered?: string | null): WindowStart {
-  if (start.key === null) return openingStart(keys, remembered);
+export function resolveStart(keys: readonly string[], start: WindowStart, remembered?: string | null, sizes?: readonly number[]): WindowStart {
+  if (start.key === null) return openingStart(keys, remembered, sizes);
   if (keys[start.index] === start.key) return start;
   const found = keys.indexOf(start.key);
   const index = found >= 0 ? found : Math.min(start.index, Math.max(0, keys.length - 1));
@@ -57,14 +71,23 @@ export interface RegionMetrics {
   clientHeight: number;
 }
 
+/** Frames between slices drawn while the view rests at the end, so the rows on screen finish first. */
+export const RESTING_FRAMES = 12;
+
 /**
- * Whether rows above the window should be drawn now. A region with no height has not been laid out
- * (a test without layout): everything is drawn, slice by slice.
+ * When rows above the window should be drawn: `now` (next frame) while the view is near the top of
+ * what is drawn and the user is there (scrolled up, or the drawn rows do not yet fill the view),
+ * `later` (after `RESTING_FRAMES`) while the view follows the end and only the margin above is
+ * short or the drawn rows are `settling` (their markdown still being drawn: the last reply comes
+ * first), or not at all. A region with no height has not been laid out (a test without layout):
+ * everything is drawn, slice by slice.
  */
-export function needsEarlierRows(startIndex: number, region: RegionMetrics | null): boolean {
-  if (startIndex <= 0) return false;
-  if (region === null || region.clientHeight <= 0) return true;
-  return region.scrollTop < region.clientHeight * MARGIN_SCREENS;
+export function earlierRowsWanted(startIndex: number, region: RegionMetrics | null, following: boolean, settling: boolean): 'now' | 'later' | 'none' {
+  if (startIndex <= 0) return 'none';
+  if (region === null || region.clientHeight <= 0) return 'now';
+  if (region.scrollTop >= region.clientHeight * MARGIN_SCREENS) return 'none';
+  if (!following) return 'now';
+  return settling || region.scrollTop > region.clientHeight / 4 ? 'later' : 'now';
 }
 
 /**

@@ -1,10 +1,12 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
-import { anchorCorrection, earlierStart, needsEarlierRows, openingStart, resolveStart, SLICE_ROWS, type WindowStart } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, SLICE_ROWS, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
   /** The keys of all rows, in order. */
   keys: readonly string[];
+  /** How much text each row holds (characters), to open with about a screen of it. */
+  sizes: readonly number[];
   /** The conversation (and whatever else changes every row); a new one opens at its end. */
   resetKey: string;
   /** The scrolling element that holds the rows. */
@@ -51,23 +53,30 @@ function firstReachingBelow(list: HTMLCollection, top: number): Element | null {
 }
 
 /**
- * What stays put while rows change: the first element that begins inside the visible part, and the
- * elements around it up to its row. A row taller than the part scrolled past it is searched within,
- * since its own blocks above the visible part may still change size (drawn late, or laid out only
- * once they come near the view); the outer ones stand in when a redraw replaces the inner one.
+ * What stays put while rows change: the element across the middle of the visible part (where the
+ * user reads), and the elements around it up to its row. A row taller than the part around the
+ * middle is searched within, since its own blocks above may still change size (drawn late, or laid
+ * out only once they come near the view); the outer ones stand in when a redraw replaces the inner.
  */
 function anchorPath(rows: HTMLElement, region: HTMLElement): Element[] {
-  const top = region.getBoundingClientRect().top;
+  const box = region.getBoundingClientRect();
+  const middle = box.top + region.clientHeight / 2;
   const path: Element[] = [];
   let within: Element = rows;
   for (let depth = 0; depth < 12; depth += 1) {
-    const found = firstReachingBelow(within.children, top);
+    const found = firstReachingBelow(within.children, middle);
     if (!found) break;
     path.push(found);
-    if (found.getBoundingClientRect().top >= top) break;
+    if (found.getBoundingClientRect().top >= middle) break;
     within = found;
   }
   return path;
+}
+
+/** A slice waiting for its frame; an urgent one is not put off by one that may wait. */
+interface Pending {
+  urgent: boolean;
+  cancel: () => void;
 }
 
 interface Held {
@@ -78,19 +87,19 @@ interface Held {
 /**
  * The index of the first row to draw: the last rows of a conversation first, earlier ones in slices
  * (one a frame, as transitions) while the user nears the top of what is drawn. Rows drawn above the
- * visible part, and rows above it that change size, never move what the user looks at: the row at
- * the top of the visible part is kept at its place by moving the region's offset. The browser's own
+ * visible part, and rows above its middle that change size, never move what the user reads: the
+ * element across the middle of the visible part is kept at its place by moving the region's offset. The browser's own
  * scroll anchoring is off in the region, since it would move the offset a second time (and iOS
  * Safari has none).
  */
-export function useFeedWindow({ keys, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
-  const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey)) }));
+export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
+  const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey), sizes) }));
   let current = state;
   if (state.reset !== resetKey) {
-    current = { reset: resetKey, start: openingStart(keys, memory?.get(resetKey)) };
+    current = { reset: resetKey, start: openingStart(keys, memory?.get(resetKey), sizes) };
     setState(current);
   }
-  const start = resolveStart(keys, current.start, memory?.get(resetKey));
+  const start = resolveStart(keys, current.start, memory?.get(resetKey), sizes);
 
   const latest = useRef({ keys, start, resetKey, following, hidden });
   useLayoutEffect(() => {
@@ -103,7 +112,10 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
 
   // Outermost first; the innermost element still in the page is the one kept in place.
   const anchor = useRef<Held[] | null>(null);
-  const pending = useRef<(() => void) | null>(null);
+  const pending = useRef<Pending | null>(null);
+  // Whether the drawn rows changed size since a slice last looked: they are still being drawn (as
+  // the rows of a conversation just opened are).
+  const resized = useRef(true);
 
   const measurable = (): HTMLElement | null => {
     const element = region.current;
@@ -130,20 +142,41 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
     }
     capture();
   };
+  const drawSlice = () => {
+    const shown = latest.current;
+    if (shown.hidden) return;
+    const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), SLICE_ROWS);
+    // A transition: React draws the slice in short stretches with the browser's work in between,
+    // and the anchor is kept in the frame it lands in.
+    startTransition(() => setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous)));
+  };
   const drawEarlier = () => {
     const { start: first, hidden: away } = latest.current;
-    if (away || pending.current) return;
     const element = region.current;
     const metrics = element && element.clientHeight > 0 ? { scrollTop: element.scrollTop, clientHeight: element.clientHeight } : null;
-    if (!needsEarlierRows(first.index, metrics)) return;
-    // A slice is drawn as a transition: React draws it in short stretches with the browser's work
-    // in between, and the anchor is kept in the frame it lands in.
-    pending.current = frame(() => {
+    const following = latest.current.following();
+    const wanted = away ? 'none' : earlierRowsWanted(first.index, metrics, following, following && resized.current);
+    if (wanted === 'none' || (pending.current && (pending.current.urgent || wanted === 'later'))) return;
+    pending.current?.cancel();
+    const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
+    let frames = wanted === 'now' ? 1 : RESTING_FRAMES;
+    const tick = () => {
+      frames -= 1;
+      // Rows still drawing their markdown (the size observer heard of them) put off a resting slice.
+      if (!slice.urgent && frames <= 0 && resized.current && latest.current.following()) {
+        resized.current = false;
+        frames = RESTING_FRAMES;
+      }
+      if (frames > 0) {
+        slice.cancel = frame(tick);
+        return;
+      }
       pending.current = null;
-      const shown = latest.current;
-      const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), SLICE_ROWS);
-      startTransition(() => setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous)));
-    });
+      drawSlice();
+    };
+    resized.current = false;
+    slice.cancel = frame(tick);
+    pending.current = slice;
   };
   const handlers = useRef({ keepAnchor, drawEarlier });
   useLayoutEffect(() => {
@@ -156,6 +189,7 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
     if (drawnReset.current !== resetKey) {
       drawnReset.current = resetKey;
       anchor.current = null;
+      resized.current = true;
     } else {
       handlers.current.keepAnchor();
     }
@@ -184,6 +218,7 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
     element.addEventListener('scroll', onScroll, { passive: true });
     // Rows above the visible part that grow later (markdown drawn in slices, images) or shrink.
     const observer = typeof ResizeObserver === 'undefined' || !list ? null : new ResizeObserver(() => {
+      resized.current = true;
       handlers.current.keepAnchor();
       handlers.current.drawEarlier();
     });
@@ -196,7 +231,7 @@ export function useFeedWindow({ keys, resetKey, region, rows, following, hidden,
   }, [region, rows, hasRows]);
 
   useEffect(() => () => {
-    pending.current?.();
+    pending.current?.cancel();
     pending.current = null;
   }, []);
 

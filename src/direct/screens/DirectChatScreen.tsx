@@ -199,8 +199,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   // A long conversation draws its last rows first and earlier ones as the user scrolls up (none
   // while the setup nudge stands in their place).
   const keys = useMemo(() => (unconfigured ? [] : messages.map((message) => message.id)), [unconfigured, messages]);
+  const sizes = useMemo(() => messages.map((message) => message.text.length), [messages]);
   const start = useFeedWindow({
     keys,
+    sizes,
     resetKey: state.activeId,
     region: list,
     rows: content,

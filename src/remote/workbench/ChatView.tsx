@@ -176,9 +176,10 @@ function windowMemoryOf(store: WorkbenchStore): Map<string, string | null> {
 }
 
 const noRegion: RefObject<HTMLElement | null> = { current: null };
+const NO_KEYS: readonly string[] = [];
 
 /** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
-export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler, region = noRegion, hidden = false }: ChatViewProps) {
+export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler, region, hidden = false }: ChatViewProps) {
   const displayMode = useWorkbench(store, fields.displayMode);
   const expanded = useWorkbench(store, fields.expanded);
   const t = (zh: string) => workbenchText(language, zh);
@@ -188,11 +189,15 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
   const scheduler = useMemo(() => transitionFrames(baseScheduler), [baseScheduler]);
   const items = useMemo(() => assembleFeed(messages, displayMode), [messages, displayMode]);
   const keys = useMemo(() => items.map((item) => item.key), [items]);
+  // Events and summaries are a line each however much their records hold.
+  const sizes = useMemo(() => items.map((item) => (item.kind === 'user' || item.kind === 'reply' ? item.message.text.length : 0)), [items]);
   const feed = useRef<HTMLDivElement>(null);
   const start = useFeedWindow({
-    keys,
+    // Without a region to measure (a host that draws the view on its own), every row is drawn.
+    keys: region ? keys : NO_KEYS,
+    sizes,
     resetKey: `${chatKey}:${displayMode}`,
-    region,
+    region: region ?? noRegion,
     rows: feed,
     following: () => store.getState().followLatest,
     hidden,
