@@ -14,9 +14,15 @@ describe('dropPluginWebBuild', () => {
       "const proxy = registerPlugin('SecureStorage', {ios: async () => (await import('./native.js')).n,android: () => a});",
     ],
     ['a quoted key, under another local name', "import { registerPlugin as r } from '@capacitor/core';\nconst S = r('Share', { 'web': () => import('./web') });", "import { registerPlugin as r } from '@capacitor/core';\nconst S = r('Share', {});"],
+    [
+      "the core's own, registered through the core's global",
+      "const registerPlugin = Capacitor.registerPlugin;\nconst CapacitorHttp = registerPlugin('CapacitorHttp', { web: () => new CapacitorHttpPluginWeb() });",
+      "const registerPlugin = Capacitor.registerPlugin;\nconst CapacitorHttp = registerPlugin('CapacitorHttp', {});",
+    ],
   ])('leaves out the web implementation when it is %s', (_case, code, expected) => {
-    const source = code.startsWith('import') ? code : imported + code;
-    const result = code.startsWith('import') ? expected : imported + expected;
+    const own = code.startsWith('import') || code.startsWith('const registerPlugin');
+    const source = own ? code : imported + code;
+    const result = own ? expected : imported + expected;
     expect(dropPluginWebBuild(source)).toBe(result);
   });
 
@@ -25,14 +31,19 @@ describe('dropPluginWebBuild', () => {
     ['no options', `${imported}const P = registerPlugin('P');`],
     ['options spread in', `${imported}const P = registerPlugin('P', { ...base, web: () => a });`],
     ['a registerPlugin not from Capacitor', "import { registerPlugin } from './own';\nconst P = registerPlugin('P', { web: () => a });"],
+    ['a registerPlugin of any other object', "const registerPlugin = registry.registerPlugin;\nconst P = registerPlugin('P', { web: () => a });"],
   ])('changes nothing with %s', (_case, code) => {
     expect(dropPluginWebBuild(code)).toBeNull();
   });
 
-  it.each(['@capacitor/dialog', '@capacitor/local-notifications', '@capacitor/network', '@capacitor/filesystem', '@capacitor/share', '@aparajita/capacitor-secure-storage'])(
+  it.each([
+    '@capacitor/dialog', '@capacitor/local-notifications', '@capacitor/network', '@capacitor/filesystem', '@capacitor/share', '@aparajita/capacitor-secure-storage',
+    '@capacitor/core',
+  ])(
     'finds the web implementation of the installed %s',
     (name) => {
-      const code = readFileSync(resolve(import.meta.dirname, '../../node_modules', name, 'dist/esm/index.js'), 'utf8');
+      const file = name === '@capacitor/core' ? 'dist/index.js' : 'dist/esm/index.js';
+      const code = readFileSync(resolve(import.meta.dirname, '../../node_modules', name, file), 'utf8');
       const result = dropPluginWebBuild(code);
       expect(result).not.toBeNull();
       expect(result).not.toMatch(/\bweb\s*:/);

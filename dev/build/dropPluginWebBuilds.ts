@@ -6,7 +6,9 @@ import { parseAst, type Plugin } from 'vite';
  * and the bundler ships it as a chunk of its own. The app never calls a plugin in a browser: there
  * it uses the browser's own services (src/platform/web), and on a phone the plugins answer
  * natively. Without a web implementation a call in a browser fails with Capacitor's own "not
- * implemented on web", which is what such a call would be: a fault of the caller.
+ * implemented on web", which is what such a call would be: a fault of the caller. The core's own
+ * plugins (HTTP, cookies, system bars) come with theirs built in, on the launch path (1.1 KB
+ * gzipped); the app calls only the HTTP one, and only on a phone.
  */
 
 interface SyntaxNode {
@@ -39,10 +41,24 @@ function isWebKey(property: SyntaxNode): boolean {
   return (key.type === 'Identifier' && key.name === 'web') || (key.type === 'Literal' && key.value === 'web');
 }
 
-/** The names `registerPlugin` is imported under from @capacitor/core. */
+/**
+ * The names `registerPlugin` goes by: imported from @capacitor/core in a plugin, and in the core
+ * itself, which registers its own plugins (HTTP, cookies, system bars) through
+ * `const registerPlugin = Capacitor.registerPlugin`.
+ */
 function registerNames(program: SyntaxNode): Set<string> {
   const names = new Set<string>();
   for (const statement of nodes(program.body)) {
+    if (statement.type === 'VariableDeclaration') {
+      for (const declarator of nodes(statement.declarations)) {
+        const init = declarator.init;
+        const id = declarator.id;
+        const fromCore = isNode(init) && init.type === 'MemberExpression' && !init.computed && isNode(init.object) && init.object.name === 'Capacitor';
+        if (fromCore && isNode(init.property) && init.property.name === 'registerPlugin' && isNode(id) && typeof id.name === 'string') {
+          names.add(id.name);
+        }
+      }
+    }
     if (statement.type !== 'ImportDeclaration' || !isNode(statement.source) || statement.source.value !== '@capacitor/core') continue;
     for (const specifier of nodes(statement.specifiers)) {
       const imported = specifier.imported;
@@ -83,7 +99,7 @@ export function dropPluginWebBuild(code: string): string | null {
   return result;
 }
 
-const PLUGIN_MODULE = /[\\/]node_modules[\\/](?:@capacitor[\\/](?!core[\\/])[^\\/]+|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const PLUGIN_MODULE = /[\\/]node_modules[\\/](?:(?:@capacitor[\\/](?!core[\\/])[^\\/]+|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/]index|@capacitor[\\/]core[\\/]dist[\\/]index)\.js$/;
 
 /** The build step itself, for Vite. */
 export function dropPluginWebBuilds(): Plugin {
