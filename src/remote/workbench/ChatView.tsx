@@ -14,7 +14,7 @@ import { useFeedWindow } from '../../ui/useFeedWindow';
 import { InlineEvent } from './events/InlineEvent';
 import { ProcessSummary } from './events/ProcessSummary';
 import { ErrorBoundary } from './ErrorBoundary';
-import { assembleFeed, rowContent, rowText, type FeedItem, type FeedMessage } from './feed';
+import { assembleFeed, rowContent, rowText, sameRow, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import { useWorkbench } from './useWorkbench';
 import { fields, expandedKey, type WorkbenchStore } from './workbenchStore';
@@ -111,24 +111,6 @@ function CopyRowText({ item, language }: { item: FeedItem; language: UiLanguage 
   );
 }
 
-/** Whether two rows are drawn from the same records: a snapshot that changed nothing redraws no row. */
-function sameItem(a: FeedItem, b: FeedItem): boolean {
-  if (a === b) return true;
-  if (a.kind !== b.kind || a.key !== b.key) return false;
-  switch (a.kind) {
-    case 'summary': {
-      const events = (b as Extract<FeedItem, { kind: 'summary' }>).events;
-      return a.events.length === events.length && a.events.every((event, i) => event === events[i]);
-    }
-    case 'reply': {
-      const other = b as Extract<FeedItem, { kind: 'reply' }>;
-      return a.message === other.message && a.streaming === other.streaming;
-    }
-    default:
-      return a.message === (b as Extract<FeedItem, { kind: 'user' | 'event' }>).message;
-  }
-}
-
 /**
  * One row of the feed in its own box: laid out and painted on its own, so that a reply growing at
  * the end does not lay out the rows above it. Each row has its own boundary: a message that cannot
@@ -143,7 +125,7 @@ const FeedRowItem = memo(function FeedRowItem(props: FeedRowProps) {
       </ErrorBoundary>
     </div>
   );
-}, (a, b) => sameItem(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
+}, (a, b) => sameRow(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
   && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
 
 

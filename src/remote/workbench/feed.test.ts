@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
-import { assembleFeed, rowContent, rowText, type FeedItem } from './feed';
+import { assembleFeed, rowContent, rowText, sameRow, type FeedItem } from './feed';
 
 function msg(id: string, role: string, extra: Partial<RemoteMessage> = {}): RemoteMessage {
   return { id, role: role as RemoteMessage['role'], text: `text ${id}`, at: 0, ...extra };
@@ -82,5 +82,32 @@ describe('rowText and rowContent', () => {
     const [grown] = assembleFeed([msg('a1', 'assistant', { text: 'Hello' })], 'dialogue');
     expect(first && same && rowContent(first) === rowContent(same)).toBe(true);
     expect(first && grown && rowContent(first) === rowContent(grown)).toBe(false);
+  });
+});
+
+describe('sameRow', () => {
+  // The snapshot view hands an unchanged message on as the same record, and a changed one as new.
+  const rowsOf = (list: RemoteMessage[], mode: 'dialogue' | 'process' = 'dialogue') => new Map(assembleFeed(list, mode).map((item) => [item.key, item]));
+  const changed = (id: string, extra: Partial<RemoteMessage>) => oneTurn.map((message) => (message.id === id ? { ...message, ...extra } : message));
+
+  it.each([
+    ['the same records, assembled again', [], oneTurn, 'dialogue'],
+    ['the reply changed', ['reply@u1#0'], changed('a1', { text: 'new text' }), 'dialogue'],
+    ['the user message changed', ['u1'], changed('u1', { text: 'new question' }), 'dialogue'],
+    ['an event of the summary changed', ['t1'], changed('x1', { status: 'done' }), 'dialogue'],
+    ['an event changed in process mode', ['x1'], changed('x1', { status: 'done' }), 'process'],
+  ] as const)('%s redraws %j', (_case, redrawn, next, mode) => {
+    const before = rowsOf(oneTurn, mode);
+    const after = rowsOf([...next], mode);
+    expect([...after].filter(([key, item]) => !sameRow(before.get(key) as FeedItem, item)).map(([key]) => key)).toEqual(redrawn);
+  });
+
+  it('redraws a reply that stops streaming, and never takes one row for another', () => {
+    const live = [msg('u1', 'user'), msg('response-r1', 'assistant')];
+    const [, streaming] = assembleFeed(live, 'dialogue');
+    const [, done] = assembleFeed([...live, msg('u2', 'user')], 'dialogue');
+    expect(sameRow(streaming as FeedItem, done as FeedItem)).toBe(false);
+    const [user, reply] = assembleFeed(oneTurn, 'process');
+    expect(sameRow(user as FeedItem, reply as FeedItem)).toBe(false);
   });
 });

@@ -111,3 +111,21 @@ export function rowContent(item: FeedItem): unknown {
       return item.message.text;
   }
 }
+
+/**
+ * Whether two rows are drawn from the same records. The snapshot view keeps the records of an
+ * unchanged message, so a snapshot that changed nothing redraws no row and one that changed a
+ * message redraws that message's row; a summary is new each time its events are regrouped.
+ */
+export function sameRow(a: FeedItem, b: FeedItem): boolean {
+  if (a === b) return true;
+  if (a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'summary':
+      return b.kind === 'summary' && a.events.length === b.events.length && a.events.every((event, i) => event === b.events[i]);
+    case 'reply':
+      return b.kind === 'reply' && a.message === b.message && a.streaming === b.streaming;
+    default:
+      return b.kind === a.kind && a.message === b.message;
+  }
+}
