@@ -308,8 +308,8 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   const granted = useRef<ReadonlySet<SearchHit>>(new Set());
   const drawnLast = useRef<readonly SearchHit[]>([]);
   const [, addRows] = useReducer((count: number) => count + 1, 0);
-  const window = virtualizer.getVirtualItems();
-  const byHit = new Map(window.map((item) => [rows[item.index] as SearchHit, item]));
+  const inView = virtualizer.getVirtualItems();
+  const byHit = new Map(inView.map((item) => [rows[item.index] as SearchHit, item]));
   // The list's first render, in the body's, puts no row in: the rows start in the next frame.
   const started = useRef(false);
   const allowance = !frame ? Infinity : started.current ? newRowsPerFrame : 0;
