@@ -85,12 +85,12 @@ interface Held {
 }
 
 /**
- * The index of the first row to draw: the last rows of a conversation first, earlier ones in slices
- * (one a frame, as transitions) while the user nears the top of what is drawn. Rows drawn above the
- * visible part, and rows above its middle that change size, never move what the user reads: the
- * element across the middle of the visible part is kept at its place by moving the region's offset. The browser's own
- * scroll anchoring is off in the region, since it would move the offset a second time (and iOS
- * Safari has none).
+ * The index of the first row to draw: about a screen at the end of a conversation first, earlier
+ * rows in slices (as transitions) while the user nears the top of what is drawn, and slowly while the
+ * view rests at the end. Rows drawn above the visible part, and rows above its middle that change
+ * size, never move what the user reads: the element across the middle of the visible part is kept
+ * at its place by moving the region's offset. The browser's own scroll anchoring is off in the
+ * region, since it would move the offset a second time (and iOS Safari has none).
  */
 export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
   const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey), sizes) }));
