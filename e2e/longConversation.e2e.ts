@@ -143,6 +143,29 @@ describe('a long computer conversation in the workbench', () => {
     await expect.poll(() => inView(region, region.getByText(`Question ${COUNT}: how does step ${COUNT} of the build work?`))).toBe(true);
   });
 
+  it('comes back from another view where it was left, with the same rows drawn', async () => {
+    const { page, region } = await open();
+    await expect.poll(() => inView(region, region.getByText(`Then step ${COUNT} can start.`))).toBe(true);
+    await scrollUpHolding(region, 10);
+    await page.waitForTimeout(500);
+    const left = await region.evaluate((el) => ({ top: el.scrollTop, rows: el.querySelectorAll('.chat-feed__row').length }));
+    const text = await region.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.chat-feed__row')?.textContent ?? '';
+    });
+    await page.getByRole('button', { name: /^结果/ }).click();
+    await page.getByRole('region', { name: '项目结果' }).waitFor();
+    await page.getByRole('button', { name: /^结果/ }).click();
+    await region.waitFor();
+    const back = await region.evaluate((el) => ({ top: el.scrollTop, rows: el.querySelectorAll('.chat-feed__row').length }));
+    expect(back.top).toBe(left.top);
+    expect(back.rows).toBeGreaterThanOrEqual(left.rows);
+    expect(await region.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.chat-feed__row')?.textContent ?? '';
+    })).toBe(text);
+  });
+
   it('reopens at its end after it grew on the computer while the session list was shown', async () => {
     const { page, gateway, region } = await open();
     await expect.poll(() => inView(region, region.getByText(`Then step ${COUNT} can start.`))).toBe(true);
