@@ -3,7 +3,6 @@ import {
   type FocusEvent, type RefObject,
 } from 'react';
 import { IonIcon } from '@ionic/react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import {
   addOutline, chatbubbleEllipsesOutline, chatbubblesOutline, chevronDownOutline, createOutline, searchOutline, settingsOutline, trashOutline,
@@ -15,6 +14,7 @@ import { ConversationSearch, matchedInMessage, type SearchHit, type SearchSnippe
 import type { PictureExport } from '../engine/conversationExport';
 import type { DirectConversation } from '../engine/conversationStore';
 import { budgetRows } from './drawerRowBudget';
+import { layoutRows, placeRows, sameRange, visibleRange, type PlacedRow } from './fixedRowWindow';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
 import { outlineShapes } from './outlineIcon';
 import './ConversationDrawer.css';
@@ -282,24 +282,32 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   const refocusIndex = focused && focusedIndex < 0 ? Math.min(focused.index, rows.length - 1) : -1;
   const keptIndex = focusedIndex >= 0 ? focusedIndex : refocusIndex;
 
-  const estimateSize = useCallback((index: number) => rowHeight(rows[index]), [rows]);
-  const getItemKey = useCallback((index: number) => rows[index]?.conversation.id ?? String(index), [rows]);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    if (keptIndex < 0 || indexes.includes(keptIndex)) return indexes;
-    return [...indexes, keptIndex].sort((a, b) => a - b);
-  }, [keptIndex]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    rangeExtractor,
-    overscan: overscanRows,
-    scrollMargin: listTop,
-    // Until the sheet is measured, a phone's height of rows.
-    initialRect: { width: 0, height: initialViewportHeight() },
+  const layout = useMemo(() => layoutRows(rows.map(rowHeight)), [rows]);
+  // What the scroller shows, in the list's coordinates; kept only when it changes which rows are near.
+  const [view, setView] = useState(() => ({ top: -listTop, height: initialViewportHeight() }));
+  const range = visibleRange(layout, view.top, view.height, overscanRows);
+  const placement = useRef({ layout, listTop, range });
+  useLayoutEffect(() => {
+    placement.current = { layout, listTop, range };
   });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const { layout: current, listTop: offset, range: shown } = placement.current;
+      const next = { top: element.scrollTop - offset, height: element.clientHeight };
+      // A scroll within the rows already near redraws nothing.
+      if (!sameRange(visibleRange(current, next.top, next.height, overscanRows), shown)) setView(next);
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      resizes?.disconnect();
+    };
+  }, [scroller, listTop, layout]);
 
   // The rows on the page when this frame's budget was granted, by their hit: a row whose hit is
   // new (another result for the same conversation) costs its layout again, like a row just put
@@ -308,13 +316,13 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   const granted = useRef<ReadonlySet<SearchHit>>(new Set());
   const drawnLast = useRef<readonly SearchHit[]>([]);
   const [, addRows] = useReducer((count: number) => count + 1, 0);
-  const inView = virtualizer.getVirtualItems();
+  const inView = placeRows(layout, range, keptIndex);
   const byHit = new Map(inView.map((item) => [rows[item.index] as SearchHit, item]));
   // The list's first render, in the body's, puts no row in: the rows start in the next frame.
   const started = useRef(false);
   const allowance = !frame ? Infinity : started.current ? newRowsPerFrame : 0;
   const budget = budgetRows([...byHit.keys()], granted.current, allowance, rows[keptIndex]);
-  const items = budget.draw.map((hit) => byHit.get(hit) as VirtualItem);
+  const items = budget.draw.map((hit) => byHit.get(hit) as PlacedRow);
 
   useLayoutEffect(() => {
     drawnLast.current = budget.draw;
@@ -358,15 +366,15 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   };
 
   return (
-    <ul ref={list} className="direct-drawer__list" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+    <ul ref={list} className="direct-drawer__list" style={{ height: layout.total }} onFocus={onFocus} onBlur={onBlur}>
       {items.map((item) => {
         const row = rows[item.index] as SearchHit;
         return (
           <DrawerRow
-            key={item.key}
+            key={row.conversation.id}
             index={item.index}
             count={rows.length}
-            top={item.start - listTop}
+            top={item.start}
             height={item.size}
             conversation={row.conversation}
             active={row.conversation.id === activeId}
