@@ -66,10 +66,10 @@ describe('StreamPacer', () => {
 describe('StreamRedrawPace', () => {
   it.each([
     ['starts at the default pace', [], STREAM_REDRAW_MS],
-    ['draws every frame where a render takes half a millisecond', [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5], 16],
-    ['keeps renders of 5 ms to a small share of the time', [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 5], 125],
+    ['draws every frame where a render takes a quarter of a millisecond', Array.from({ length: 16 }, () => 0.25), 16],
+    ['redraws renders of 5 ms five times a second', Array.from({ length: 16 }, () => 5), 200],
     ['draws a few times a second at least where renders are slow', [60, 60, 60, 60, 60, 60], 300],
-    ['moves only part of the way for one slow render', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 20], 170],
+    ['moves only part of the way for one slow render', [...Array.from({ length: 16 }, () => 1), 10], 150],
   ])('%s', (_name, renders, interval) => {
     const pace = new StreamRedrawPace();
     for (const ms of renders) pace.observe(ms);

@@ -11,17 +11,18 @@ export const STREAM_REDRAW_MS = 100;
 
 /**
  * The pace learnt from the redraws themselves: the markdown view reports what rendering a
- * streaming text took, and the pace keeps redraws to a small share of the time. A redraw costs
- * several times that render: the screen around the text renders too, and the browser's style,
- * layout, paint and layers after it cost about as much again (measured at 4x throttling: a 5 ms
- * render in a frame of about 20 ms). A fast phone draws every frame; a slow or busy one draws less
- * often, down to a few times a second.
+ * streaming text took, and the pace keeps redraws to about a tenth of the time, since the pieces
+ * themselves (reading them off the network, merging them) already take a good share. A redraw
+ * costs about four times that render: the screen around the text renders too, and the browser's
+ * style, layout, paint and layers after it cost about as much again (measured at 4x throttling: a
+ * 5 ms render in a frame of about 20 ms). A fast phone draws every frame; a slow or busy one draws
+ * less often, down to a few times a second.
  */
 export class StreamRedrawPace {
   private renderMs: number;
 
   constructor(
-    private readonly timesRender = 25,
+    private readonly timesRender = 40,
     private readonly minMs = 16,
     private readonly maxMs = 300,
   ) {
