@@ -23,7 +23,8 @@ import { notificationSettingOf, useAttentionNotifications } from './useAttention
 // what the first screen shows, and the sheets are drawn closed until asked for.
 // Every toolkit screen waits for the toolkit's set-up first.
 const withToolkit = <T,>(load: () => Promise<T>) => import('./ionicSetup').then(load);
-const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/DirectChatScreen')).then((m) => ({ default: m.DirectChatScreen })));
+// Memoised: its props stay the same while the computer's snapshots redraw the shell.
+const DirectChatScreen = lazy(() => withToolkit(() => import('../direct/screens/DirectChatScreen')).then((m) => ({ default: memo(m.DirectChatScreen) })));
 const loadSheets = () => withToolkit(() => import('./shellSheets'));
 const PairingSheet = lazy(() => loadSheets().then((m) => ({ default: m.PairingSheet })));
 const SettingsSheet = lazy(() => loadSheets().then((m) => ({ default: m.SettingsSheet })));
@@ -140,7 +141,7 @@ export function App({ platform }: { platform: Platform }) {
           shellState={state}
           controller={controller}
           services={services}
-          snapshotKey={view?.snapshotKey ?? null}
+          hasSnapshot={view !== null}
           deviceName={view?.device.name ?? ''}
           projects={view?.projects ?? NO_PROJECTS}
           activeProjectId={view?.activeProjectId ?? ''}
@@ -159,8 +160,8 @@ interface ShellSheetsProps {
   shellState: ShellState;
   controller: RemoteSessionController;
   services: AppServices;
-  /** Null while there is no snapshot; a new one for each snapshot. */
-  snapshotKey: object | null;
+  /** The sheets are drawn once there is a snapshot. */
+  hasSnapshot: boolean;
   deviceName: string;
   projects: SnapshotView['projects'];
   activeProjectId: string;
@@ -169,10 +170,11 @@ interface ShellSheetsProps {
 }
 
 /**
- * The shell's sheets and toast, each in its own error boundary. Memoised on values that a streamed
- * reply does not touch, so the pieces of a reply redraw the workbench only, not the toolkit's overlays.
+ * The shell's sheets and toast, each in its own error boundary, which tries again when what its sheet
+ * shows changes. Memoised on values that a streamed reply or a new snapshot of the same chat does not
+ * touch, so those redraw the workbench only, not the toolkit's overlays.
  */
-const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, snapshotKey, deviceName, projects, activeProjectId, demo, switchDisabled }: ShellSheetsProps) {
+const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, hasSnapshot, deviceName, projects, activeProjectId, demo, switchDisabled }: ShellSheetsProps) {
   const { language } = state;
   const closePairing = () => shell.setSheet('pairingOpen', false);
   const closeSettings = () => shell.setSheet('settingsOpen', false);
@@ -180,9 +182,9 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
   const closeArtifact = () => shell.setOpenArtifact(null);
   return (
     <>
-      {snapshotKey ? (
+      {hasSnapshot ? (
         <Suspense fallback={null}>
-          <SheetBoundary language={language} open={state.pairingOpen} onDismiss={closePairing} resetKey={snapshotKey}>
+          <SheetBoundary language={language} open={state.pairingOpen} onDismiss={closePairing} resetKey={`${demo}\u0000${deviceName}`}>
             <PairingSheet
               open={state.pairingOpen}
               isDemo={demo}
@@ -204,7 +206,7 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
               notifications={notificationSettingOf(shell, state.notifications, services.platform)}
             />
           </SheetBoundary>
-          <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={snapshotKey}>
+          <SheetBoundary language={language} open={state.projectsOpen} onDismiss={closeProjects} resetKey={projects}>
             <ProjectSwitcher
               open={state.projectsOpen}
               projects={projects}

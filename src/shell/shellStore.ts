@@ -106,9 +106,11 @@ export class ShellStore {
     this.set({ module });
   }
 
+  /** Each snapshot tells the surface again; only a change is written. */
   setSurface(surface: RemoteSurface) {
+    if (surface === this.state.surface) return;
     writePreference(this.store, 'surface', surface);
-    if (surface !== this.state.surface) this.set({ surface });
+    this.set({ surface });
   }
 
   /** The sheet offers only its own range, so the value is applied as given. */

@@ -64,3 +64,26 @@ it('draws the pieces of a streaming reply at the streaming pace and any other ch
     vi.useRealTimers();
   }
 });
+
+it('keeps the session for a snapshot sent again unchanged, and gives a new one when a message changes', async () => {
+  const gateway = new FakeGateway().paired('mac-1');
+  const clock = { now: () => 1 };
+  const controller = new RemoteSessionController({
+    gateway, shell: new FakeShell(), clock, cache: new OfflineCache(new MemoryKeyValueStore(), clock),
+  });
+  const { result } = renderHook(() => useRemoteSession(controller));
+  await act(async () => {
+    controller.start();
+    await flush();
+    gateway.link.onSnapshot(snapshotOf());
+  });
+  const first = result.current;
+  act(() => gateway.link.onSnapshot(snapshotOf()));
+  expect(result.current).toBe(first);
+
+  const changed = snapshotOf();
+  changed.conversation = [{ id: 'm1', role: 'user', text: 'changed', at: 1 }];
+  act(() => gateway.link.onSnapshot(changed));
+  expect(result.current).not.toBe(first);
+  expect(result.current.view?.messages.map((message) => message.text)).toEqual(['changed']);
+});

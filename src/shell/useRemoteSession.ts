@@ -10,17 +10,25 @@ export interface RemoteSession extends RemoteSessionState {
   view: SnapshotView | null;
 }
 
-/** The view of a new state, keeping the unchanged parts of the previous one. */
+/**
+ * The view of a new state, keeping the unchanged parts of the previous one. A snapshot sent again
+ * unchanged keeps the previous session as a whole (its `snapshot` and `messages` then stay those the
+ * view was read from), so that nothing redraws for it.
+ */
 function sessionOf(state: RemoteSessionState, previous: RemoteSession | null): RemoteSession {
   if (previous !== null && previous.snapshot === state.snapshot && previous.messages === state.messages) {
     return { ...state, view: previous.view };
   }
   const view = state.snapshot ? viewOfSnapshot(state.snapshot, previous?.view ?? undefined, state.messages) : null;
+  if (previous !== null && view !== null && view === previous.view && unchanged(previous, state, DRAWN_FROM)) return previous;
   return { ...state, view };
 }
 
-function unchanged(session: RemoteSession, state: RemoteSessionState): boolean {
-  return (Object.keys(state) as (keyof RemoteSessionState)[]).every((key) => session[key] === state[key]);
+/** The fields the view is read from, compared through the view instead. */
+const DRAWN_FROM: ReadonlySet<keyof RemoteSessionState> = new Set(['snapshot', 'messages']);
+
+function unchanged(session: RemoteSession, state: RemoteSessionState, skip?: ReadonlySet<keyof RemoteSessionState>): boolean {
+  return (Object.keys(state) as (keyof RemoteSessionState)[]).every((key) => skip?.has(key) || session[key] === state[key]);
 }
 
 /**

@@ -78,14 +78,18 @@ describe('viewOfSnapshot', () => {
     expect(viewOfSnapshot(raw, first)).toBe(first);
   });
 
-  it('keeps every part of a resent snapshot whose content did not change', () => {
+  it('gives the previous view for a resent snapshot whose content did not change, and a new key once a part changes', () => {
     const raw = snapshot();
     const first = viewOfSnapshot(raw);
-    const second = viewOfSnapshot(resent(raw), first);
-    for (const part of ['device', 'agent', 'sessions', 'approvals', 'projects', 'team', 'teamProfiles', 'messages'] as const) {
-      expect(second[part], part).toBe(first[part]);
-    }
+    const again = resent(raw);
+    expect(viewOfSnapshot(again, first)).toBe(first);
+    // The resent snapshot is now what the view was read from: the same one again is not read.
+    expect(viewOfSnapshot(again, first)).toBe(first);
+    const changed = resent(raw);
+    (changed.agent as { status?: string }).status = 'done';
+    const second = viewOfSnapshot(changed, first);
     expect(second.snapshotKey).not.toBe(first.snapshotKey);
+    expect(second.messages).toBe(first.messages);
   });
 
   it.each<[string, (raw: ReceivedSnapshot) => void, string]>([

@@ -343,6 +343,19 @@ export function viewOfSnapshot(raw: ReceivedSnapshot, previous?: SnapshotView, m
       messages: previous?.messages ?? [],
     };
   view.messages = sameMessages && previous !== undefined ? previous.messages : keptList(readMessages(list), previous?.messages);
+  // A snapshot sent again with nothing changed is the previous view, so nothing below redraws; a part
+  // that failed to draw would fail the same way on the same data.
+  if (previous !== undefined && sameParts(view, previous)) {
+    sourcesOf.set(previous, { raw, messages: list });
+    return previous;
+  }
   sourcesOf.set(view, { raw, messages: list });
   return view;
+}
+
+function sameParts(a: SnapshotView, b: SnapshotView): boolean {
+  return a.device === b.device && a.agent === b.agent && a.activeSessionId === b.activeSessionId
+    && a.activeProjectId === b.activeProjectId && a.chatKey === b.chatKey && a.sessions === b.sessions
+    && a.approvals === b.approvals && a.projects === b.projects && a.team === b.team
+    && a.teamProfiles === b.teamProfiles && a.messages === b.messages;
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { localText, type UiLanguage } from '../../ui/language';
 import { AttentionLine } from './approvals/AttentionLine';
 import { Composer } from './Composer';
@@ -182,17 +182,39 @@ export interface ConversationPageProps {
   status: WorkbenchDerived;
 }
 
+/** The parts of the snapshot view the page draws; the rest (the device's last contact …) does not redraw it. */
+const DRAWN_PARTS = ['messages', 'agent', 'team'] as const;
+
+/**
+ * Whether the page would draw the same: the same store and derived values, the same inputs but for
+ * the view, and the same drawn parts of it. The boundaries' reset key then is the one of the last
+ * snapshot that changed what the page draws.
+ */
+function samePage(a: ConversationPageProps, b: ConversationPageProps): boolean {
+  if (a.store !== b.store || a.status !== b.status) return false;
+  const keys = Object.keys(a.inputs) as (keyof ConversationInputs)[];
+  if (keys.length !== Object.keys(b.inputs).length) return false;
+  return keys.every((key) => (key === 'view'
+    ? DRAWN_PARTS.every((part) => a.inputs.view[part] === b.inputs.view[part])
+    : Object.is(a.inputs[key], b.inputs[key])));
+}
+
 /** The conversation page: its header lines, the scrollable view and the bottom area. */
-export function ConversationPage({ store, inputs, status }: ConversationPageProps) {
+export const ConversationPage = memo(function ConversationPage({ store, inputs, status }: ConversationPageProps) {
   const view = useWorkbench(store, fields.view);
   const displayMode = useWorkbench(store, fields.displayMode);
   const atBottom = useWorkbench(store, fields.atBottom);
   const followLatest = useWorkbench(store, fields.followLatest);
   const busy = useWorkbench(store, fields.busy);
   const error = useWorkbench(store, fields.error);
+  const opening = useWorkbench(store, fields.opening);
   const { language, view: snapshot } = inputs;
   const t = (zh: string) => workbenchText(language, zh);
   const hidden = inputs.hidden ?? false;
+  // While the computer switches to another session, the one it leaves is not drawn (nor scrolled):
+  // its feed would be built only to be replaced when the new session's snapshot comes.
+  const waiting = opening !== null && opening !== status.activeSessionId;
+  const still = hidden || waiting;
   const scrollKey = scrollKeyOf(status.chatKey, displayMode, view);
   const contentRef = useRef<HTMLDivElement>(null);
   // The region is the store's to move, and the feed's to measure while it draws earlier rows.
@@ -204,14 +226,14 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
 
   // Before the changed screen is drawn, so the old position never flashes.
   useLayoutEffect(() => {
-    store.restoreScroll(scrollKey, view, hidden);
-  }, [store, scrollKey, view, hidden]);
+    store.restoreScroll(scrollKey, view, still);
+  }, [store, scrollKey, view, still]);
 
   // New messages are followed by the size observer below, once per frame; following here on every
   // streamed piece would force a layout per piece.
   useLayoutEffect(() => {
-    store.follow(view, hidden);
-  }, [store, atBottom, view, displayMode, hidden, followLatest]);
+    store.follow(view, still);
+  }, [store, atBottom, view, displayMode, still, followLatest]);
 
   // Content that grows (new messages, late markdown, images, a growing composer) keeps the end in view.
   useEffect(() => {
@@ -248,7 +270,7 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
           <div ref={contentRef} className="conversation__content-inner">
             <ErrorBoundary language={language} resetKey={snapshot.snapshotKey}>
               <Suspense fallback={null}>
-                {view === 'chat' ? (
+                {view === 'chat' && !waiting ? (
                   <ChatView
                     store={store}
                     chatKey={status.chatKey}
@@ -301,4 +323,4 @@ export function ConversationPage({ store, inputs, status }: ConversationPageProp
       </div>
     </div>
   );
-}
+}, samePage);

@@ -2,7 +2,7 @@
  * React's side of the WorkbenchStore: a selector over its state, and the derived values of the
  * shell's inputs, which the store learns once they are drawn.
  */
-import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { deriveWorkbench } from './workbenchState';
 import { fields, type WorkbenchState, type WorkbenchStore } from './workbenchStore';
@@ -24,7 +24,17 @@ export type DerivedInputs = Pick<WorkbenchInputs, 'view' | 'state' | 'demo' | 'l
 /** The derived values of the inputs and the open sheet; the store gets the ones its operations need. */
 export function useWorkbenchDerived(store: WorkbenchStore, { view, state, demo, language, navigation }: DerivedInputs): WorkbenchDerived {
   const sheet = useWorkbench(store, fields.sheet);
-  const derived = useMemo(() => deriveWorkbench({ view, state, demo, language, sheet }), [view, state, demo, language, sheet]);
+  // The previous values while each is the same, so that a snapshot changing what none of them reads
+  // (the device's last contact, another message) leaves the parts drawn from them alone.
+  const kept = useRef<WorkbenchDerived | null>(null);
+  const derived = useMemo(() => {
+    const next = deriveWorkbench({ view, state, demo, language, sheet });
+    const previous = kept.current;
+    return previous !== null && sameValues(previous, next) ? previous : next;
+  }, [view, state, demo, language, sheet]);
+  useLayoutEffect(() => {
+    kept.current = derived;
+  }, [derived]);
   const { ready, chatKey, activeSessionId, approvals } = derived;
   const surface = derived.activeSession?.surface ?? 'code';
   const { id, tab, approvalId } = navigation;
@@ -34,4 +44,9 @@ export function useWorkbenchDerived(store: WorkbenchStore, { view, state, demo, 
     store.sync({ ready, chatKey, activeSessionId, language, approvals, surface, navigation: request });
   }, [store, ready, chatKey, activeSessionId, language, approvals, surface, id, tab, approvalId, sheet]);
   return derived;
+}
+
+function sameValues(a: WorkbenchDerived, b: WorkbenchDerived): boolean {
+  return (Object.keys(a) as (keyof WorkbenchDerived)[]).every((key) => Object.is(a[key], b[key]))
+    && Object.keys(a).length === Object.keys(b).length;
 }

@@ -175,4 +175,22 @@ describe('WorkbenchStore', () => {
     expect(asked).toEqual(['s2']);
     expect(store.getState().page).toBe('sessions');
   });
+
+  it.each<[string, boolean, string | null, string | null]>([
+    // The page shows once the computer switched, and waits for the new session's snapshot.
+    ['a switch that succeeds', true, null, 's2'],
+    ['a switch that fails', false, null, null],
+    ['a switch after which another session is drawn', true, 's3', null],
+    ['a switch whose session is drawn', true, 's2', null],
+  ])('the session being opened lasts until it is drawn: %s', async (_name, switched, drawn, opening) => {
+    const { store } = setUp();
+    store.goToPage('sessions');
+    const switching = settled<boolean>();
+    const opened = store.openSession('s2', () => switching.promise);
+    expect(store.getState().opening).toBe('s2');
+    switching.resolve(switched);
+    await opened;
+    if (drawn !== null) store.sync(context({ activeSessionId: drawn, chatKey: `dev:p1:${drawn}` }));
+    expect(store.getState()).toMatchObject({ opening, page: switched ? 'conversation' : 'sessions' });
+  });
 });

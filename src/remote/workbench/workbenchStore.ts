@@ -36,6 +36,11 @@ export interface WorkbenchState {
   atBottom: boolean;
   followLatest: boolean;
   selectedTurn: string | null;
+  /**
+   * The session the computer is switching to, until the screen draws it: the conversation page
+   * does not draw the feed it leaves meanwhile.
+   */
+  opening: string | null;
   /** By ChatKey. */
   drafts: ReadonlyMap<string, string>;
   /** By ChatKey. */
@@ -94,6 +99,7 @@ export const fields = {
   atBottom: fieldOf('atBottom'),
   followLatest: fieldOf('followLatest'),
   selectedTurn: fieldOf('selectedTurn'),
+  opening: fieldOf('opening'),
   expanded: fieldOf('expanded'),
 } as const;
 
@@ -149,6 +155,7 @@ export class WorkbenchStore {
       atBottom: true,
       followLatest: true,
       selectedTurn: null,
+      opening: null,
       drafts: new Map(),
       picked: new Map(),
       teams: new Map(),
@@ -191,6 +198,8 @@ export class WorkbenchStore {
     if (previous.chatKey !== context.chatKey) {
       this.set({ sheet: null, error: '', selectedTurn: null });
     }
+    // Another session drawn ends the opening, whether or not it is the one asked for.
+    if (previous.activeSessionId !== context.activeSessionId || this.state.opening === context.activeSessionId) this.set({ opening: null });
     if (previous.navigation.id !== context.navigation.id) {
       this.saveScroll();
       const target = navigationTarget(context.navigation.tab);
@@ -273,7 +282,9 @@ export class WorkbenchStore {
       return;
     }
     this.saveScroll();
+    this.set({ opening: sessionId });
     if (await this.runner.run(() => switchTo(sessionId))) this.showConversation();
+    else if (this.state.opening === sessionId) this.set({ opening: null });
   };
 
   createChat = async (surface: RemoteSurface, create: (surface: RemoteSurface) => Promise<boolean>): Promise<void> => {
