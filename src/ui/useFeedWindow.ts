@@ -131,8 +131,14 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     const path = anchorPath(list, element);
     anchor.current = path.length > 0 ? path.map((held) => ({ element: held, offset: offsetIn(held, element) })) : null;
   };
-  /** Moves the region by what the anchor moved within the content, then takes the anchor again. */
-  const keepAnchor = () => {
+  /**
+   * Moves the region by what the anchor moved within the content. After a scroll the anchor is taken
+   * again where the user now is; after a change of the rows the same elements stay held (at their
+   * new offsets). The region may have been scrolled since its last scroll event (a fling moves it
+   * every frame, and its event comes a frame later): the element the user was last seen reading is
+   * the one kept, not one a screen away that the page has not yet been told is under the finger.
+   */
+  const keepAnchor = (scrolled: boolean) => {
     const element = measurable();
     const held = anchor.current;
     const kept = element && !latest.current.following() ? held?.findLast((entry) => entry.element.isConnected) : undefined;
@@ -140,7 +146,11 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       const shift = anchorCorrection(kept.offset, offsetIn(kept.element, element));
       if (shift !== 0) element.scrollTop += shift;
     }
-    capture();
+    if (scrolled || !element || !kept || !held) {
+      capture();
+      return;
+    }
+    anchor.current = held.filter((entry) => entry.element.isConnected).map((entry) => ({ element: entry.element, offset: offsetIn(entry.element, element) }));
   };
   const drawSlice = () => {
     const shown = latest.current;
@@ -191,7 +201,7 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       anchor.current = null;
       resized.current = true;
     } else {
-      handlers.current.keepAnchor();
+      handlers.current.keepAnchor(false);
     }
     handlers.current.drawEarlier();
   }, [start.index, resetKey, hidden]);
@@ -212,20 +222,30 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     // Reading where the anchor is lays out what changed since (a row drawn in the meantime), so the
     // change is made good before the anchor is taken again at the new offset.
     const onScroll = () => {
-      handlers.current.keepAnchor();
+      handlers.current.keepAnchor(true);
       handlers.current.drawEarlier();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     // Rows above the visible part that grow later (markdown drawn in slices, images) or shrink.
     const observer = typeof ResizeObserver === 'undefined' || !list ? null : new ResizeObserver(() => {
       resized.current = true;
-      handlers.current.keepAnchor();
+      handlers.current.keepAnchor(false);
       handlers.current.drawEarlier();
     });
     if (list) observer?.observe(list);
+    // A row's markdown drawn in a task between frames (a slice of its blocks, a parse that came in)
+    // is made good in the same task: the size observer would hear of it only in the next frame,
+    // after that frame's own scroll and reads had already seen the rows above the anchor move.
+    // While the region follows its end nothing is held, and nothing is read.
+    const mutations = typeof MutationObserver === 'undefined' || !list ? null : new MutationObserver(() => {
+      if (anchor.current === null || latest.current.following()) return;
+      handlers.current.keepAnchor(false);
+    });
+    mutations?.observe(list as Node, { childList: true, subtree: true, characterData: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      mutations?.disconnect();
       element.style.overflowAnchor = previous;
     };
   }, [region, rows, hasRows]);
