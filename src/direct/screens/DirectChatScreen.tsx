@@ -21,6 +21,7 @@ import { ApiSettingsSheet } from './ApiSettingsSheet';
 import { SetupNudge, Welcome } from './ChatIntro';
 import { Composer } from './Composer';
 import { ConversationDrawer } from './ConversationDrawer';
+import { sameDrawerList } from './drawerList';
 import { createDirectChatEngine, type DirectChatEngine } from './directChatEngine';
 import { ImageViewer } from './ImageViewer';
 import { isUnconfigured } from './directSettings';
@@ -173,6 +174,14 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     return () => layer.remove();
   }, [layer]);
 
+  // The drawer keeps the list it was handed while only a streaming reply grows in it.
+  const [drawerList, setDrawerList] = useState(state.conversations);
+  let listed = drawerList;
+  if (drawerList !== state.conversations && !sameDrawerList(drawerList, state.conversations)) {
+    listed = state.conversations;
+    setDrawerList(listed);
+  }
+
   const list = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
@@ -297,7 +306,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
           <ConversationDrawer
             language={language}
             open={overlays.drawerOpen}
-            conversations={state.conversations}
+            conversations={listed}
             activeId={state.activeId}
             onDismiss={actions.closeDrawer}
             onNew={actions.newChat}
