@@ -233,19 +233,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       handlers.current.drawEarlier();
     });
     if (list) observer?.observe(list);
-    // A row's markdown drawn in a task between frames (a slice of its blocks, a parse that came in)
-    // is made good in the same task: the size observer would hear of it only in the next frame,
-    // after that frame's own scroll and reads had already seen the rows above the anchor move.
-    // While the region follows its end nothing is held, and nothing is read.
-    const mutations = typeof MutationObserver === 'undefined' || !list ? null : new MutationObserver(() => {
-      if (anchor.current === null || latest.current.following()) return;
-      handlers.current.keepAnchor(false);
-    });
-    mutations?.observe(list as Node, { childList: true, subtree: true, characterData: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
-      mutations?.disconnect();
       element.style.overflowAnchor = previous;
     };
   }, [region, rows, hasRows]);
