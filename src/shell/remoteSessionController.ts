@@ -298,15 +298,15 @@ export class RemoteSessionController {
     let succeeded = false;
     try {
       await action();
-      if (g === this.connectionGeneration) {
-        onSuccess();
-        succeeded = true;
-      }
+      succeeded = g === this.connectionGeneration;
     } catch (error) {
       if (g === this.connectionGeneration) this.toast(failureText(error) || fallback, 'danger');
     }
     this.update({ switching: false });
+    // The new link's requests go out before the shell's own steps: a change of its store is drawn
+    // at once, before the requests would otherwise start.
     if (g === this.connectionGeneration) this.start();
+    if (succeeded) onSuccess();
     return succeeded;
   }
 
