@@ -200,6 +200,29 @@ describe('sheets', () => {
     expect(screen.getByRole('region', { name: '对话内容' })).toBeTruthy();
   });
 
+  it('while the computer switches to another session the page draws neither feed, then the new one', async () => {
+    const sessions = [
+      { id: 's1', title: 'Old chat', preview: '', updatedAt: 2, surface: 'code' as const },
+      { id: 's2', title: 'New chat', preview: '', updatedAt: 1, surface: 'code' as const },
+    ];
+    const old = [{ id: 'm1', role: 'user' as const, text: 'A question of the old chat', at: 1 }];
+    const switching = deferred<boolean>();
+    const { update } = renderWorkbench({
+      ...connected, navigation: { id: 0, tab: 'chat' }, onSession: () => switching.promise,
+      snapshot: workspace({ approvals: [], sessions, activeSessionId: 's1', conversation: old }), messages: old,
+    });
+    expect(await screen.findByText('A question of the old chat')).toBeTruthy();
+    fireEvent.click(button('返回会话列表'));
+    fireEvent.click(button(/New chat/));
+    await act(async () => switching.resolve(true));
+    expect(screen.getByRole('region', { name: '对话内容' })).toBeTruthy();
+    expect(screen.queryByText('A question of the old chat')).toBeNull();
+
+    const next = [{ id: 'm2', role: 'user' as const, text: 'A question of the new chat', at: 3 }];
+    update({ snapshot: workspace({ approvals: [], sessions, activeSessionId: 's2', conversation: next }), messages: next });
+    expect(await screen.findByText('A question of the new chat')).toBeTruthy();
+  });
+
   it('a new chat that the computer refuses leaves the sheet open and shows no error', async () => {
     const { container } = renderWorkbench({ ...connected, onCreate: vi.fn(async () => false), navigation: { id: 0, tab: 'approvals' } });
     fireEvent.click(button('新建远程会话'));
