@@ -38,11 +38,12 @@ export function useWorkbenchDerived(store: WorkbenchStore, { view, state, demo, 
   const { ready, chatKey, activeSessionId, approvals } = derived;
   const surface = derived.activeSession?.surface ?? 'code';
   const { id, tab, approvalId } = navigation;
+  const { snapshotKey } = view;
   // Also for a sheet opened since: an approval sheet whose approval is gone closes at once.
   useLayoutEffect(() => {
     const request = approvalId === undefined ? { id, tab } : { id, tab, approvalId };
-    store.sync({ ready, chatKey, activeSessionId, language, approvals, surface, navigation: request });
-  }, [store, ready, chatKey, activeSessionId, language, approvals, surface, id, tab, approvalId, sheet]);
+    store.sync({ ready, chatKey, activeSessionId, language, approvals, surface, navigation: request, snapshotKey });
+  }, [store, ready, chatKey, activeSessionId, language, approvals, surface, id, tab, approvalId, sheet, snapshotKey]);
   return derived;
 }
 

@@ -18,10 +18,12 @@ function settled<T>() {
 
 const approval = (id: string) => ({ id }) as ApprovalView;
 
+const FIRST_SNAPSHOT = {};
+
 function context(change: Partial<WorkbenchContext> = {}): WorkbenchContext {
   return {
     ready: true, chatKey: 'dev:p1:s1', activeSessionId: 's1', language: 'en', approvals: [], surface: 'code',
-    navigation: { id: 0, tab: 'chat' }, ...change,
+    navigation: { id: 0, tab: 'chat' }, snapshotKey: FIRST_SNAPSHOT, ...change,
   };
 }
 
@@ -182,6 +184,8 @@ describe('WorkbenchStore', () => {
     ['a switch that fails', false, null, null],
     ['a switch after which another session is drawn', true, 's3', null],
     ['a switch whose session is drawn', true, 's2', null],
+    // The computer stayed on the old session: its next snapshot is shown.
+    ['a switch after which the old session comes again', true, 's1', null],
   ])('the session being opened lasts until it is drawn: %s', async (_name, switched, drawn, opening) => {
     const { store } = setUp();
     store.goToPage('sessions');
@@ -190,7 +194,7 @@ describe('WorkbenchStore', () => {
     expect(store.getState().opening).toBe('s2');
     switching.resolve(switched);
     await opened;
-    if (drawn !== null) store.sync(context({ activeSessionId: drawn, chatKey: `dev:p1:${drawn}` }));
+    if (drawn !== null) store.sync(context({ activeSessionId: drawn, chatKey: `dev:p1:${drawn}`, snapshotKey: {} }));
     expect(store.getState()).toMatchObject({ opening, page: switched ? 'conversation' : 'sessions' });
   });
 });

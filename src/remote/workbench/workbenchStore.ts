@@ -62,6 +62,8 @@ export interface WorkbenchContext {
   /** The active session's surface, or `code`. */
   surface: string;
   navigation: NavigationToken;
+  /** The drawn view's `snapshotKey`: a new one for each snapshot that changed the view. */
+  snapshotKey: object;
 }
 
 /** The scrollable content region as the store moves it; an element fits. */
@@ -138,6 +140,8 @@ export class WorkbenchStore {
   private shownScrollKey: string | null = null;
   /** Where following last put the region, to tell its own scrolls from the user's. */
   private followedTo: number | null = null;
+  /** The computer has switched to the session being opened; its next snapshot ends the opening. */
+  private openingSwitched = false;
 
   constructor({ computer, preferences, navigation }: WorkbenchStoreOptions) {
     this.computer = computer;
@@ -161,7 +165,9 @@ export class WorkbenchStore {
       teams: new Map(),
       expanded: new Map(),
     };
-    this.context = { ready: false, chatKey: '', activeSessionId: 'pending', language: 'zh', approvals: [], surface: 'code', navigation };
+    this.context = {
+      ready: false, chatKey: '', activeSessionId: 'pending', language: 'zh', approvals: [], surface: 'code', navigation, snapshotKey: {},
+    };
     this.runner = new ActionRunner({
       isReady: () => this.context.ready,
       chatKey: () => this.context.chatKey,
@@ -198,8 +204,14 @@ export class WorkbenchStore {
     if (previous.chatKey !== context.chatKey) {
       this.set({ sheet: null, error: '', selectedTurn: null });
     }
-    // Another session drawn ends the opening, whether or not it is the one asked for.
-    if (previous.activeSessionId !== context.activeSessionId || this.state.opening === context.activeSessionId) this.set({ opening: null });
+    // Another session drawn ends the opening, whether or not it is the one asked for, and so does the
+    // first snapshot after the switch (which may still name the old session).
+    const drawn = previous.activeSessionId !== context.activeSessionId || this.state.opening === context.activeSessionId
+      || (this.openingSwitched && previous.snapshotKey !== context.snapshotKey);
+    if (this.state.opening !== null && drawn) {
+      this.openingSwitched = false;
+      this.set({ opening: null });
+    }
     if (previous.navigation.id !== context.navigation.id) {
       this.saveScroll();
       const target = navigationTarget(context.navigation.tab);
@@ -282,9 +294,14 @@ export class WorkbenchStore {
       return;
     }
     this.saveScroll();
+    this.openingSwitched = false;
     this.set({ opening: sessionId });
-    if (await this.runner.run(() => switchTo(sessionId))) this.showConversation();
-    else if (this.state.opening === sessionId) this.set({ opening: null });
+    if (await this.runner.run(() => switchTo(sessionId))) {
+      this.openingSwitched = this.state.opening === sessionId;
+      this.showConversation();
+    } else if (this.state.opening === sessionId) {
+      this.set({ opening: null });
+    }
   };
 
   createChat = async (surface: RemoteSurface, create: (surface: RemoteSurface) => Promise<boolean>): Promise<void> => {
