@@ -233,9 +233,20 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       handlers.current.drawEarlier();
     });
     if (list) observer?.observe(list);
+    // Markdown drawn in a frame's callbacks (a slice of a row's blocks) lands before the size
+    // observer hears of it, after the frame's scroll event: it is made good as soon as it lands. Only
+    // a change before the held element, or around it, can move it, so one below it is not laid out.
+    const mutations = typeof MutationObserver === 'undefined' || !list ? null : new MutationObserver((records) => {
+      const held = anchor.current?.at(-1)?.element;
+      if (!held || latest.current.following()) return;
+      if (!records.some((record) => record.target.contains(held) || (record.target.compareDocumentPosition(held) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)) return;
+      handlers.current.keepAnchor(false);
+    });
+    mutations?.observe(list as Node, { childList: true, subtree: true, characterData: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      mutations?.disconnect();
       element.style.overflowAnchor = previous;
     };
   }, [region, rows, hasRows]);
