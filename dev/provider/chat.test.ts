@@ -28,6 +28,8 @@ const transport = (extra: Partial<ChatTransport> = {}): ChatTransport => ({
   fetch: (url, init) => fetch(url, init),
   timers: globalTimers,
   debugLog: () => undefined,
+  // These cases read the provider's pieces one by one; the pace of the redraws has its own case.
+  pieceIntervalMs: 0,
   ...extra,
 });
 
@@ -138,6 +140,14 @@ describe.each(formats)('$format format', (format) => {
     await expect(reply).rejects.toThrow(timeoutText);
     expect(pieces).toEqual(['Echo: ']);
     await vi.waitFor(() => expect(provider.control.abandoned).toBe(1), { timeout: 5000 });
+  });
+
+  it('hands the pieces on at the redraw pace: the first at once, the rest joined, nothing lost', async () => {
+    const { pieces, reply } = chat(format, { transport: { pieceIntervalMs: 60_000 } });
+    const text = await reply;
+    expect(text).toBe(expectedReply());
+    expect(pieces).toHaveLength(2);
+    expect(pieces.join('')).toBe(text);
   });
 
   it('releases the deadline timer when the reply completes', async () => {

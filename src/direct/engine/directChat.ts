@@ -31,7 +31,10 @@ export interface DirectChatRequest {
 /** The transport's services plus where the one debug line goes (the console's debug level by default). */
 export interface ChatTransport extends TransportOptions {
   debugLog?: (label: string, detail: Record<string, unknown>) => void;
-  /** The reply's pieces reach `onDelta` at most this often, joined; by default the pace learnt from the redraws of streaming text. */
+  /**
+   * The reply's pieces reach `onDelta` at most this often, joined; by default the pace learnt from
+   * the redraws of streaming text. `0` hands each piece on as it comes.
+   */
   pieceIntervalMs?: number;
 }
 
@@ -256,6 +259,7 @@ export async function sendDirectChat(request: DirectChatRequest, transport: Chat
   const wire = config.apiFormat === 'anthropic'
     ? anthropicRequest(config, endpoint, apiKey, messages)
     : openAiRequest(config, endpoint, apiKey, messages);
+  if (transport.pieceIntervalMs === 0) return runStreamingRequest(wire, request.signal, request.onDelta, transport);
   let waiting = '';
   const pacer = new StreamPacer(() => {
     const piece = waiting;
