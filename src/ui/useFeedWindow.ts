@@ -116,6 +116,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   // Whether the drawn rows changed size since a slice last looked: they are still being drawn (as
   // the rows of a conversation just opened are).
   const resized = useRef(true);
+  // Turns the watch on the rows' changes on while an element is held (off while following the end,
+  // when a streaming reply would report every piece).
+  const watching = useRef<((on: boolean) => void) | null>(null);
 
   const measurable = (): HTMLElement | null => {
     const element = region.current;
@@ -126,10 +129,12 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     const list = rows.current;
     if (!element || !list || latest.current.following()) {
       anchor.current = null;
+      watching.current?.(false);
       return;
     }
     const path = anchorPath(list, element);
     anchor.current = path.length > 0 ? path.map((held) => ({ element: held, offset: offsetIn(held, element) })) : null;
+    watching.current?.(anchor.current !== null);
   };
   /**
    * Moves the region by what the anchor moved within the content. After a scroll the anchor is taken
@@ -242,10 +247,18 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       if (!records.some((record) => record.target.contains(held) || (record.target.compareDocumentPosition(held) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)) return;
       handlers.current.keepAnchor(false);
     });
-    mutations?.observe(list as Node, { childList: true, subtree: true, characterData: true });
+    let watched = false;
+    watching.current = (on) => {
+      if (!mutations || !list || on === watched) return;
+      watched = on;
+      if (on) mutations.observe(list, { childList: true, subtree: true, characterData: true });
+      else mutations.disconnect();
+    };
+    watching.current(anchor.current !== null);
     return () => {
       element.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      watching.current = null;
       mutations?.disconnect();
       element.style.overflowAnchor = previous;
     };
