@@ -16,7 +16,8 @@ export const STREAM_REDRAW_MS = 100;
  * costs about four times that render: the screen around the text renders too, and the browser's
  * style, layout, paint and layers after it cost about as much again (measured at 4x throttling: a
  * 5 ms render in a frame of about 20 ms). A fast phone draws every frame; a slow or busy one draws
- * less often, down to a few times a second.
+ * less often, down to twenty times a second: a longer wait puts so much new text into one redraw
+ * that its parsing and layout make a task over 50 ms (measured at 4x throttling with waits of 300 ms).
  */
 export class StreamRedrawPace {
   private renderMs: number;
@@ -24,7 +25,7 @@ export class StreamRedrawPace {
   constructor(
     private readonly timesRender = 40,
     private readonly minMs = 16,
-    private readonly maxMs = 300,
+    private readonly maxMs = 50,
   ) {
     this.renderMs = STREAM_REDRAW_MS / timesRender;
   }
