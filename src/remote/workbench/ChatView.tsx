@@ -128,7 +128,6 @@ const FeedRowItem = memo(function FeedRowItem(props: FeedRowProps) {
 }, (a, b) => sameRow(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
   && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
 
-
 export interface ChatViewProps {
   store: WorkbenchStore;
   /** Keys the expanded events. */
