@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startProvider, type ProviderFault, type RunningProvider } from '../dev/provider/server';
 import { closeApp, openApp, type AppSession } from './support/page';
 import { providerControl } from './support/providerControl';
+import { setUpSimulatedProvider } from './support/phoneChat';
 
 // A provider of its own: the shared one's request log belongs to the files that read it.
 let provider: RunningProvider;
@@ -26,17 +27,9 @@ afterEach(async () => {
 });
 
 const chat = (page: Page) => page.locator('.direct-chat');
-const sheet = (page: Page) => page.locator('ion-modal.direct-sheet:not(.overlay-hidden)');
 
 async function setUpProvider(page: Page) {
-  await chat(page).getByRole('button', { name: 'API settings' }).click();
-  await sheet(page).locator('.api-provider').click();
-  await sheet(page).getByRole('button', { name: '自定义 · OpenAI 兼容', exact: true }).click();
-  await sheet(page).getByLabel('API address', { exact: true }).fill(`${providerUrl}/v1`);
-  await sheet(page).getByLabel('Model', { exact: true }).fill('sim-model');
-  await sheet(page).getByLabel('API Key', { exact: true }).fill('sk-e2e');
-  await sheet(page).getByText('Save', { exact: true }).click();
-  await sheet(page).waitFor({ state: 'hidden' });
+  await setUpSimulatedProvider(page, providerUrl);
   await chat(page).getByText('Hi, I am Namiv').waitFor();
 }
 

@@ -11,6 +11,7 @@ import { conversationsKey, type DirectConversation } from '../src/direct/engine/
 import { openComputerChat, startPairedApp, stopPairedApp, type PairedApp } from './pairedApp';
 import { closeApp, openApp, type AppSession } from './support/page';
 import { providerControl } from './support/providerControl';
+import { setUpSimulatedProvider } from './support/phoneChat';
 
 const COUNT = 300;
 
@@ -210,7 +211,6 @@ describe('a long conversation in the phone chat', () => {
   });
 
   const chat = (page: Page) => page.locator('.direct-chat');
-  const sheet = (page: Page) => page.locator('ion-modal.direct-sheet:not(.overlay-hidden)');
   const stored = (id: string, title: string, list: ReturnType<typeof conversation>, updatedAt: number): DirectConversation => ({
     id, title, updatedAt, messages: list.map((message) => ({ ...message, status: 'done' })),
   });
@@ -230,14 +230,7 @@ describe('a long conversation in the phone chat', () => {
       },
     });
     const { page } = session;
-    await chat(page).getByRole('button', { name: 'API settings' }).click();
-    await sheet(page).locator('.api-provider').click();
-    await sheet(page).getByRole('button', { name: '自定义 · OpenAI 兼容', exact: true }).click();
-    await sheet(page).getByLabel('API address', { exact: true }).fill(`${provider.url}/v1`);
-    await sheet(page).getByLabel('Model', { exact: true }).fill('sim-model');
-    await sheet(page).getByLabel('API Key', { exact: true }).fill('sk-e2e');
-    await sheet(page).getByText('Save', { exact: true }).click();
-    await sheet(page).waitFor({ state: 'hidden' });
+    await setUpSimulatedProvider(page, provider.url);
     return { page, list: chat(page).locator('.direct-chat__messages') };
   };
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startProvider, type ProviderFault, type RunningProvider } from '../dev/provider/server';
 import { closeApp, openApp, type AppSession } from './support/page';
 import { providerControl } from './support/providerControl';
+import { setUpSimulatedProvider } from './support/phoneChat';
 
 // A provider of its own, so that the shared one's scripted replies belong to the files that set them.
 let provider: RunningProvider;
@@ -30,7 +31,6 @@ afterEach(async () => {
 });
 
 const chat = (page: Page) => page.locator('.direct-chat');
-const sheet = (page: Page) => page.locator('ion-modal.direct-sheet:not(.overlay-hidden)');
 const reply = (page: Page) => chat(page).locator('.direct-message--assistant').last();
 const replyDone = (page: Page) => chat(page).getByRole('button', { name: 'Send' }).waitFor();
 
@@ -43,14 +43,7 @@ async function start() {
     void dialog.dismiss();
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin });
-  await chat(page).getByRole('button', { name: 'API settings' }).click();
-  await sheet(page).locator('.api-provider').click();
-  await sheet(page).getByRole('button', { name: '自定义 · OpenAI 兼容', exact: true }).click();
-  await sheet(page).getByLabel('API address', { exact: true }).fill(`${provider.url}/v1`);
-  await sheet(page).getByLabel('Model', { exact: true }).fill('sim-model');
-  await sheet(page).getByLabel('API Key', { exact: true }).fill('sk-e2e');
-  await sheet(page).getByText('Save', { exact: true }).click();
-  await sheet(page).waitFor({ state: 'hidden' });
+  await setUpSimulatedProvider(page, provider.url);
   await chat(page).getByText('Hi, I am Namiv').waitFor();
   return page;
 }

@@ -15,6 +15,7 @@ import { startGateway, type RunningGateway } from '../dev/gateway/server';
 import { startProvider, type RunningProvider } from '../dev/provider/server';
 import { launchChromium } from './support/chromium';
 import { serveStatic } from './support/staticServer';
+import { setUpSimulatedProvider } from './support/phoneChat';
 
 const BUILD = resolve(process.env.NAMIV_E2E_DIST ?? resolve(import.meta.dirname, '../dist'));
 
@@ -83,15 +84,7 @@ async function reloadWith(page: Page, values: Record<string, string>) {
 
 async function chatWithProvider(page: Page, providerUrl: string) {
   const chat = page.locator('.direct-chat');
-  const sheet = page.locator('ion-modal.direct-sheet:not(.overlay-hidden)');
-  await chat.getByRole('button', { name: 'API settings' }).click();
-  await sheet.locator('.api-provider').click();
-  await sheet.getByRole('button', { name: '自定义 · OpenAI 兼容', exact: true }).click();
-  await sheet.getByLabel('API address', { exact: true }).fill(`${providerUrl}/v1`);
-  await sheet.getByLabel('Model', { exact: true }).fill('sim-model');
-  await sheet.getByLabel('API Key', { exact: true }).fill('sk-e2e');
-  await sheet.getByText('Save', { exact: true }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await setUpSimulatedProvider(page, providerUrl);
   const field = chat.getByRole('textbox', { name: 'Message' });
   await field.fill('Hello there');
   await field.press('Enter');
