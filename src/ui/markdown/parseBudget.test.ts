@@ -12,11 +12,14 @@ describe('ParseBudget', () => {
     expect(budget.chars).toBeGreaterThan(3500);
   });
 
-  it('moves only part of the way on one slow render', () => {
+  it('keeps to the fastest recent render: renders that shared their time with others do not shrink it', () => {
     const budget = new ParseBudget(14);
-    budget.observe(1200, 150);
-    expect(budget.chars).toBeGreaterThan(250);
-    expect(budget.chars).toBeGreaterThanOrEqual(300);
+    budget.observe(1000, 14);
+    for (let i = 0; i < 7; i += 1) budget.observe(1200, 40);
+    expect(budget.chars).toBe(1000);
+    // Once no fast render is among the recent ones, the budget follows the slower phone.
+    budget.observe(1200, 40);
+    expect(budget.chars).toBe(Math.round(14 / (40 / 1200)));
   });
 
   it.each([

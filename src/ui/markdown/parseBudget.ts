@@ -1,3 +1,6 @@
+/** Renders the estimate is taken from: enough to find one that did little else, few enough to follow a phone that slows down. */
+const RECENT_RENDERS = 8;
+
 /**
  * How many characters of markdown one render may parse, learnt from the renders themselves. The
  * parser's speed differs a lot between a desktop and a slow phone (and with what else the phone is
@@ -7,6 +10,8 @@
 export class ParseBudget {
   /** Milliseconds per character; the first guess is a slow phone's. */
   private msPerChar = 15 / 1200;
+  /** The time per character of the last few renders that parsed enough to tell. */
+  private readonly recent: number[] = [];
 
   constructor(
     private readonly targetMs = 10,
@@ -19,13 +24,18 @@ export class ParseBudget {
   }
 
   /**
-   * One render parsed about `cost` characters in `elapsedMs` (with the rest of its work, so the
-   * estimate errs on the slow side). Small renders say little and are left out; one slow render
-   * moves the estimate part of the way, so a single collection pause does not halve the budget.
+   * One render parsed about `cost` characters in `elapsedMs`. The time is taken from the render to
+   * its layout effects, so it also holds whatever else rendered in between (the other rows of a
+   * slice, the rest of the page, a pause of a concurrent render): a measure is never below the
+   * parser's real speed, often far above it. The fastest of the recent renders is the estimate, so
+   * renders that shared their time with others do not shrink the budget to its floor; small
+   * renders say little and are left out.
    */
   observe(cost: number, elapsedMs: number): void {
     if (cost < this.minChars || !(elapsedMs > 0)) return;
-    this.msPerChar = this.msPerChar * 0.6 + (elapsedMs / cost) * 0.4;
+    this.recent.push(elapsedMs / cost);
+    if (this.recent.length > RECENT_RENDERS) this.recent.shift();
+    this.msPerChar = Math.min(...this.recent);
   }
 }
 
