@@ -11,12 +11,13 @@
  * those events' details), FILTER=regex and EVENTS=n (which timeline events to list), MIN_US=n (the
  * shortest event counted, 300 µs by default), WINDOW=from,to (sum up that stretch, in ms after the
  * start, as one task), TOP=n (functions listed), REPLY_CHARS=n (computer: stream only the reply's
- * first n characters), DUMP=file (the longest task's events as JSON), REMOVALS=1 (computer: the
+ * first n characters), DUMP=file (the longest task's events as JSON), TRACE=file (the whole trace), PAINTS=1 (the elements whose
+ * layers were painted, with the time and the count), REMOVALS=1 (computer: the
  * largest batches of elements taken off the page while streaming, and what they were).
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startGateway } from '../../dev/gateway/server';
 import { startProvider } from '../../dev/provider/server';
 import { launchChromium } from '../../e2e/support/chromium';
@@ -92,6 +93,8 @@ async function traced(browser: Browser, page: Page, work: () => Promise<void>): 
   await work();
   await page.evaluate(() => performance.mark('profile:end'));
   const buffer = await browser.stopTracing();
+  // TRACE=file keeps the whole trace, for questions the summary does not answer.
+  if (process.env.TRACE) writeFileSync(resolve(process.env.TRACE), buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
 }
@@ -125,6 +128,37 @@ function frameName(node: ProfileNode | undefined): string {
   const { functionName = '', url = '', lineNumber = -1 } = node.callFrame ?? {};
   const file = url.split('/').pop() ?? '';
   return `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
+}
+
+/** The elements whose layers were painted (within WINDOW when given), the costliest first. */
+async function printPaints(events: TraceEvent[], cdp: CDPSession): Promise<void> {
+  const begin = events.find((event) => event.name === 'profile:begin');
+  const [from, to] = (process.env.WINDOW ?? '').split(',').map(Number);
+  const start = (begin?.ts ?? 0) + (from ?? 0) * 1000;
+  const stop = to === undefined || Number.isNaN(to) ? Infinity : (begin?.ts ?? 0) + to * 1000;
+  const byNode = new Map<number, { ms: number; count: number }>();
+  for (const event of events) {
+    if (event.name !== 'Paint' || event.ts < start || event.ts > stop) continue;
+    const node = Number(event.args?.data?.nodeId ?? 0);
+    const entry = byNode.get(node) ?? { ms: 0, count: 0 };
+    entry.ms += (event.dur ?? 0) / 1000;
+    entry.count += 1;
+    byNode.set(node, entry);
+  }
+  await cdp.send('DOM.getDocument', { depth: -1 });
+  console.log('\n=== painted layers:');
+  for (const [node, { ms, count }] of [...byNode].sort((a, b) => b[1].ms - a[1].ms).slice(0, 12)) {
+    let what = '?';
+    try {
+      const { node: described } = await cdp.send('DOM.describeNode', { backendNodeId: node });
+      const attributes = described.attributes ?? [];
+      const className = attributes[attributes.indexOf('class') + 1] ?? '';
+      what = `${described.nodeName.toLowerCase()}${attributes.includes('class') ? `.${className}` : ''}`;
+    } catch {
+      // A node that is gone by now.
+    }
+    console.log(`  ${ms.toFixed(1)} ms ×${count}: node ${node} ${what}`);
+  }
 }
 
 function report(events: TraceEvent[], count: number): void {
@@ -213,7 +247,9 @@ async function main() {
           void page.screenshot({ path: process.env.SNAPSHOT });
         }, 3000);
       }
-      report(await traced(browser, page, () => run(reply, which === 'phone-paced' ? 60 : undefined)), count);
+      const events = await traced(browser, page, () => run(reply, which === 'phone-paced' ? 60 : undefined));
+      report(events, count);
+      if (process.env.PAINTS === '1') await printPaints(events, cdp);
       await app.close();
       await provider.close();
     } else {
@@ -280,7 +316,9 @@ async function main() {
       } else {
         // REPLY_CHARS=n streams only the reply's first n characters (same piece size), for quick trials.
         const reply = text.slice(0, Number(process.env.REPLY_CHARS ?? text.length));
-        report(await traced(browser, page, () => stream('profile-1', reply, which === 'computer-paced' ? 60 : undefined)), count);
+        const events = await traced(browser, page, () => stream('profile-1', reply, which === 'computer-paced' ? 60 : undefined));
+        report(events, count);
+        if (process.env.PAINTS === '1') await printPaints(events, cdp);
       }
       if (process.env.REMOVALS === '1') {
         printRemovals(await page.evaluate(() => ({
