@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../platform/fakes';
 import type { FrameScheduler } from '../platform/types';
 import type { GatewayClient } from '../remote/connection/gatewayClient';
 import { OFFLINE_CACHE_KEY, OfflineCache } from '../remote/connection/offlineCache';
+import type { RemoteMessage } from '../remote/connection/workspace';
 import { RemoteSessionController, type RemoteGateway } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, pairingText, snapshotOf } from './remoteSessionFakes';
 import { asSnapshot, asMessages } from '../remote/connection/fakeSnapshots';
@@ -89,6 +90,22 @@ describe('connection procedure', () => {
     await flush();
     gateway.link.onSnapshot(snapshotOf());
     expect(shell.surface).toBe('work');
+  });
+
+  it('keeps the shown messages a new snapshot did not change, and the list when none changed', async () => {
+    const { gateway, controller, state } = setup('mac-1');
+    controller.start();
+    await flush();
+    const conversation = (): RemoteMessage[] => [{ id: 'u1', role: 'user', text: 'hello', at: 1 }, { id: 'a1', role: 'assistant', text: 'hi', at: 2 }];
+    gateway.link.onSnapshot(snapshotOf({ conversation: conversation() }));
+    const shown = state().messages;
+    gateway.link.onSnapshot(snapshotOf({ conversation: conversation() }));
+    expect(state().messages).toBe(shown);
+    const changed = conversation();
+    changed[1] = { ...changed[1]!, text: 'hi again' };
+    gateway.link.onSnapshot(snapshotOf({ conversation: changed }));
+    expect(state().messages[0]).toBe(shown[0]);
+    expect(asMessages(state().messages)[1]?.text).toBe('hi again');
   });
 
   it('every snapshot replaces the merged messages, and merged replies are not cached', async () => {

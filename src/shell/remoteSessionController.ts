@@ -8,6 +8,7 @@ import type { ChatEvent, ConnectionState } from '../remote/connection/eventStrea
 import { recordOf, recordsOf, textOf } from '../remote/connection/fieldReaders';
 import { offlineSnapshot } from '../remote/connection/offlineCache';
 import { parsePairingPayload } from '../remote/connection/pairing';
+import { keptRecords } from '../remote/connection/snapshotView';
 import { isValidSnapshot, type ReceivedSnapshot } from '../remote/connection/workspace';
 import { localText } from '../ui/language';
 import { mergeChatEvent } from './chatMerge';
@@ -63,6 +64,12 @@ export class RemoteSessionController {
   private snapshotGeneration = 0;
 
   private run: ConnectionRun | null = null;
+  /**
+   * The switch that runs, when the computer's state after it can be told from a snapshot: the link
+   * it disowned (by its connection generation) may still show a snapshot that already holds the
+   * session or project asked for, which cannot be a late one of the state being left.
+   */
+  private switchTarget: { disowned: number; reached: (snapshot: ReceivedSnapshot) => boolean } | null = null;
   private readonly results: ResultList;
   private disposed = false;
 
@@ -173,7 +180,7 @@ export class RemoteSessionController {
     this.update({ demo, connection: demo ? 'offline' : 'connecting' });
     const live = () => !run.cancelled && run.generation === this.connectionGeneration;
     const stop = this.gateway.subscribe(
-      (snapshot) => { if (live()) this.applySnapshot(snapshot); },
+      (snapshot) => { if (live() || this.reachesSwitchTarget(run, snapshot)) this.applySnapshot(snapshot); },
       (connection) => { if (live()) this.update({ connection }); },
       (event) => { if (live()) this.mergeChatEvent(event); },
     );
@@ -184,6 +191,12 @@ export class RemoteSessionController {
     }
     run.stopLink = stop;
     void this.loadSnapshot(run.abort.signal);
+  }
+
+  /** A snapshot of the link a running switch disowned that already shows where the switch goes. */
+  private reachesSwitchTarget(run: ConnectionRun, snapshot: ReceivedSnapshot): boolean {
+    const target = this.switchTarget;
+    return target !== null && !run.cancelled && run.generation === target.disowned && target.reached(snapshot);
   }
 
   private cancelRun() {
@@ -210,6 +223,7 @@ export class RemoteSessionController {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelRun();
+    this.cache.flush?.();
     this.results.dispose();
     this.stopShellListener();
     this.cancelBatchedEmit?.();
@@ -249,7 +263,9 @@ export class RemoteSessionController {
     const activeSessionId = textOf(snapshot.activeSessionId);
     const session = recordsOf(snapshot.sessions).find((candidate) => textOf(candidate.id) === activeSessionId);
     if (isSurface(session?.surface)) this.shell.setSurface(session.surface);
-    const conversation = Array.isArray(snapshot.conversation) ? snapshot.conversation : [];
+    // The messages that did not change stay the objects shown so far, and so does the list when none
+    // did: the cache and the screens then tell an unchanged conversation without comparing it again.
+    const conversation = keptRecords(Array.isArray(snapshot.conversation) ? snapshot.conversation : [], this.state.messages);
     if (!this.state.demo) {
       const device = recordOf(snapshot.device);
       // The cache keeps the session's surface and title only when they are texts.
@@ -288,12 +304,19 @@ export class RemoteSessionController {
 
   /**
    * Runs one switch on the computer while the old link is ignored, then builds a new link. Refused
-   * (false) in demo mode, while the link is not `connected`, or while another switch runs.
+   * (false) in demo mode, while the link is not `connected`, or while another switch runs. With
+   * `reached`, a snapshot of the old link that already shows the switch's target is shown at once:
+   * the computer sends it there as soon as it has switched, well before the new link is up.
    */
-  async runGuardedSwitch(action: () => Promise<unknown>, onSuccess: () => void, fallback: string): Promise<boolean> {
+  async runGuardedSwitch(
+    action: () => Promise<unknown>, onSuccess: () => void, fallback: string, reached?: (snapshot: ReceivedSnapshot) => boolean,
+  ): Promise<boolean> {
     if (!this.state.connected || this.state.switching) return false;
+    const disowned = this.connectionGeneration;
     this.connectionGeneration += 1;
     const g = this.connectionGeneration;
+    const target = reached ? { disowned, reached } : null;
+    this.switchTarget = target;
     this.update({ switching: true, connection: 'connecting' });
     let succeeded = false;
     try {
@@ -302,6 +325,7 @@ export class RemoteSessionController {
     } catch (error) {
       if (g === this.connectionGeneration) this.toast(failureText(error) || fallback, 'danger');
     }
+    if (this.switchTarget === target) this.switchTarget = null;
     this.update({ switching: false });
     // The new link's requests go out before the shell's own steps: a change of its store is drawn
     // at once, before the requests would otherwise start.
@@ -322,12 +346,15 @@ export class RemoteSessionController {
       this.shell.setProjectsOpen(false);
       this.shell.navigate('chat');
       this.toast('正在电脑上切换项目，连接会自动恢复', 'primary');
-    }, '无法切换项目');
+    }, '无法切换项目', (shown) => textOf(shown.activeProjectId) === projectId);
   }
 
   switchSession(sessionId: string): Promise<boolean> {
     const fallback = localText(this.shell.getLanguage(), '无法恢复对话', 'Unable to restore chat');
-    return this.runGuardedSwitch(() => this.gateway.selectSession(sessionId), () => this.shell.navigate('chat'), fallback);
+    return this.runGuardedSwitch(
+      () => this.gateway.selectSession(sessionId), () => this.shell.navigate('chat'), fallback,
+      (shown) => textOf(shown.activeSessionId) === sessionId,
+    );
   }
 
   /** A new computer chat; without a surface the remembered one is used. */

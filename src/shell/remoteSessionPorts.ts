@@ -37,6 +37,8 @@ export interface RemoteGateway {
 export interface SnapshotCache {
   write(sessionId: string, workspace: unknown, messages: unknown, deviceId?: string, extra?: OfflineCacheExtra): void;
   latestEntry(deviceId: string | undefined): OfflineCacheEntry | undefined;
+  /** Stores a write that waits; called when the shell is torn down. */
+  flush?(): void;
 }
 
 /** What the controller needs of the App shell. */
@@ -76,8 +78,10 @@ export interface RemoteSessionState {
   connection: ConnectionState;
   /** Not demo and `connected`; kept together with the connection state. */
   connected: boolean;
-  /** The open conversation as shown: the snapshot's plus live reply events merged since. */
-  /** The open conversation as the computer sent it, with the live replies merged in. */
+  /**
+   * The open conversation as shown: the snapshot's plus live reply events merged since. Messages a
+   * new snapshot did not change keep their objects, and the list its identity when none changed.
+   */
   messages: readonly unknown[];
   /** Set while the offline placeholder is shown: when its cache entry was saved. */
   cachedAt: number | null;

@@ -4,7 +4,7 @@ import type { ArtifactEntry } from '../remote/connection/gatewayRecords';
 import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, pairingText, snapshotOf } from './remoteSessionFakes';
-import { asSnapshot } from '../remote/connection/fakeSnapshots';
+import { asMessages, asSnapshot } from '../remote/connection/fakeSnapshots';
 
 const file = (id: string): ArtifactEntry => ({ id, name: id, kind: 'file', size: 1, modifiedAt: 1 });
 
@@ -70,6 +70,39 @@ describe('guarded switches', () => {
     expect(gateway.links).toHaveLength(2);
     gateway.link.onSnapshot(snapshotOf({ sessionId: 's2' }));
     expect(asSnapshot(state().snapshot)?.activeSessionId).toBe('s2');
+  });
+
+  it.each([
+    ['switch conversation', (c: RemoteSessionController) => c.switchSession('s2'), 'selectSession', { sessionId: 's2' }],
+    ['select project', (c: RemoteSessionController) => c.selectProject('p2'), 'selectProject', { projectId: 'p2' }],
+  ] as const)('%s shows a snapshot of the old link that already holds its target, and nothing else of that link', async (_name, act, operation, target) => {
+    const { gateway, controller, state } = await connected();
+    const old = gateway.link;
+    const switching = act(controller);
+    old.onSnapshot(snapshotOf({ title: 'still the old one' }));
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('Fix the build');
+    old.onSnapshot(snapshotOf({ ...target, title: 'arrived' }));
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('arrived');
+    old.onChatEvent({ type: 'chat_delta', requestId: 'r1', delta: 'late', at: 2 });
+    old.onState('connected');
+    expect(state()).toMatchObject({ connection: 'connecting', switching: true });
+    expect(asMessages(state().messages).map((message) => message.id)).toEqual(['u1']);
+
+    await gateway.resolve(operation, { accepted: true });
+    await expect(switching).resolves.toBe(true);
+    // Once the switch is over, the old link is disowned for good.
+    old.onSnapshot(snapshotOf({ ...target, title: 'from the old link, after' }));
+    expect(asSnapshot(state().snapshot)?.sessions[0]?.title).toBe('arrived');
+  });
+
+  it('a new chat, whose session is not known before it is made, shows nothing of the old link', async () => {
+    const { gateway, controller, state } = await connected();
+    const old = gateway.link;
+    const creating = controller.createChat('work');
+    old.onSnapshot(snapshotOf({ sessionId: 's3', title: 'new' }));
+    expect(asSnapshot(state().snapshot)?.activeSessionId).toBe('s1');
+    await gateway.resolve('createSession', { accepted: true, sessionId: 's3' });
+    await creating;
   });
 
   it('lets one switch run at a time', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/fakes';
 import type { KeyValueStore } from '../../platform/types';
 import { hostileValues, nestedObject } from './hostileValues';
-import { OFFLINE_CACHE_KEY, OfflineCache, offlineSnapshot, type OfflineCacheEntry } from './offlineCache';
+import { OFFLINE_CACHE_KEY, OfflineCache, offlineSnapshot, type OfflineCacheEntries, type OfflineCacheEntry } from './offlineCache';
 
 function setup(store: KeyValueStore = new MemoryKeyValueStore()) {
   const clock = { time: 1000, now() { return this.time; } };
@@ -80,6 +80,73 @@ describe('OfflineCache', () => {
       cache.write('s1', 'orchard', conversation(last), 'dev');
       expect(writes() > before).toBe(stored);
       expect(cache.read()['dev:s1']?.messages.map((item) => item.text)).toEqual(['first', last]);
+    });
+  });
+
+  it('takes the same message list again without reading it a second time', () => {
+    const { cache, store } = setup();
+    let reads = 0;
+    const counted = { id: 'm', role: 'user', at: 1, get text() { reads += 1; return 'hi'; } };
+    const list = [counted];
+    cache.write('s1', 'orchard', list, 'dev');
+    const stored = store.getItem(OFFLINE_CACHE_KEY);
+    const before = reads;
+    cache.write('s1', 'orchard', list, 'dev', { collaboration: undefined });
+    expect(reads).toBe(before);
+    expect(store.getItem(OFFLINE_CACHE_KEY)).toBe(stored);
+  });
+
+  describe('with deferred writes', () => {
+    function deferred() {
+      const store = new MemoryKeyValueStore();
+      const clock = { time: 1000, now() { return this.time; } };
+      const tasks: (() => void)[] = [];
+      let listener: ((visible: boolean) => void) | null = null;
+      const cache = new OfflineCache(store, clock, {
+        defer: (callback) => {
+          tasks.push(callback);
+          return () => tasks.splice(tasks.indexOf(callback), 1);
+        },
+        visibility: {
+          isVisible: () => true,
+          subscribe: (next) => {
+            listener = next;
+            return () => { listener = null; };
+          },
+        },
+      });
+      const texts = () => Object.values(JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? '{}') as OfflineCacheEntries).map((entry) => entry.messages[0]?.text);
+      const run = () => tasks.shift()?.();
+      return { store, cache, tasks, run, texts, hide: () => listener?.(false), watched: () => listener !== null };
+    }
+
+    it.each<[string, (context: ReturnType<typeof deferred>) => void]>([
+      ['its task runs', ({ run }) => run()],
+      ['the app is hidden', ({ hide }) => hide()],
+      ['the cache is read', ({ cache }) => cache.read()],
+      ['the controller flushes it', ({ cache }) => cache.flush()],
+    ])('stores the newest of the writes that came meanwhile, once, when %s', (_name, settle) => {
+      const context = deferred();
+      const { cache, store, tasks, texts } = context;
+      cache.write('s1', 'orchard', [message('first')], 'dev');
+      cache.write('s1', 'orchard', [message('second')], 'dev');
+      expect(store.getItem(OFFLINE_CACHE_KEY)).toBeNull();
+      expect(tasks).toHaveLength(1);
+      settle(context);
+      expect(texts()).toEqual(['second']);
+      expect(tasks).toHaveLength(0);
+      expect(context.watched()).toBe(false);
+    });
+
+    it('keeps the other conversations when it joins the stored ones with the new one', () => {
+      const { cache, run, texts } = deferred();
+      cache.write('s1', 'orchard', [message('one')], 'dev');
+      run();
+      cache.write('s2', 'orchard', [message('two')], 'dev');
+      run();
+      cache.write('s1', 'orchard', [message('one again')], 'dev');
+      run();
+      expect(texts()).toEqual(['one again', 'two']);
     });
   });
 

@@ -3,7 +3,7 @@
  * cannot be reached still shows where the user left off, and the placeholder snapshot built from
  * them.
  */
-import type { Clock, KeyValueStore } from '../../platform/types';
+import type { AppVisibility, Clock, KeyValueStore } from '../../platform/types';
 import type { GatewayConfig } from './gatewayConfig';
 import { sameData } from './snapshotView';
 import {
@@ -85,19 +85,92 @@ function sameEntry(a: OfflineCacheEntry, b: OfflineCacheEntry): boolean {
   }
 }
 
+/** An entry as the store holds it, with its JSON text once it has been made. */
+interface HeldEntry {
+  key: string;
+  entry: OfflineCacheEntry;
+  text?: string;
+}
+
+/** The stored text of entries in their order; a key that repeats keeps its first place and its last entry, as an object would. */
+function storedText(entries: HeldEntry[]): string {
+  const byKey = new Map<string, HeldEntry>();
+  for (const held of entries) byKey.set(held.key, held);
+  const parts: string[] = [];
+  for (const [key, held] of byKey) {
+    held.text ??= JSON.stringify(held.entry);
+    parts.push(`${JSON.stringify(key)}:${held.text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** What a write was asked with, beside the conversation's time. */
+interface WriteInput {
+  key: string;
+  workspace: unknown;
+  messages: unknown;
+  projectId: unknown;
+  collaboration: unknown;
+  surface: unknown;
+  title: unknown;
+}
+
+function sameInput(a: WriteInput, b: WriteInput): boolean {
+  if (a.key !== b.key || a.messages !== b.messages || a.workspace !== b.workspace || a.projectId !== b.projectId
+    || a.surface !== b.surface || a.title !== b.title) return false;
+  try {
+    return sameData(a.collaboration, b.collaboration);
+  } catch {
+    return false;
+  }
+}
+
+export interface OfflineCacheOptions {
+  /**
+   * Runs the store write later, in a task of its own, and returns its cancel. Without it every
+   * write is stored at once.
+   */
+  defer?: (callback: () => void) => () => void;
+  /** A write still waiting is stored at once when the app is hidden: closed, reloaded or sent to the background. */
+  visibility?: AppVisibility;
+}
+
 export class OfflineCache {
   /**
-   * The entry this cache wrote last and the text it stored with it. Every snapshot is written, and
-   * most repeat the last one: the same conversation again is not read, joined and stored a second
-   * time while the store still holds what was written.
+   * The store's text as this cache last read or wrote it, with its entries and their texts: a write
+   * that finds the store unchanged replaces one entry and joins the texts of the others, instead of
+   * reading, normalising and writing out every conversation again.
    */
-  private lastWrite: { key: string; entry: OfflineCacheEntry; stored: string } | null = null;
+  private held: { stored: string | null; entries: HeldEntry[] } | null = null;
+  /**
+   * The last write asked for and the entry it made. Every snapshot is written, and most repeat the
+   * last one: the same conversation again (the same message list, or equal new objects) is not
+   * trimmed, compared whole or stored a second time while the store still holds what was written.
+   */
+  private last: { input: WriteInput; entry: OfflineCacheEntry } | null = null;
+  /** The entry waiting to be stored, when writes are deferred; a newer write replaces it. */
+  private pending: { key: string; entry: OfflineCacheEntry } | null = null;
+  private cancelPending: (() => void) | null = null;
+  private stopWatchingVisibility: (() => void) | null = null;
 
-  constructor(private readonly store: KeyValueStore, private readonly clock: Pick<Clock, 'now'>) {}
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: Pick<Clock, 'now'>,
+    private readonly options: OfflineCacheOptions = {},
+  ) {}
 
   /** All entries, normalised, newest first, at most 10. Damaged data reads as empty. */
   read(): OfflineCacheEntries {
+    this.flush();
     return keyed(this.entries());
+  }
+
+  private storedValue(): string | null {
+    try {
+      return this.store.getItem(OFFLINE_CACHE_KEY);
+    } catch {
+      return null;
+    }
   }
 
   private entries(): OfflineCacheEntry[] {
@@ -122,14 +195,36 @@ export class OfflineCache {
     return newestFirst(entries).slice(0, ENTRY_LIMIT);
   }
 
+  /** The store's entries, from memory while the store still holds the text this cache last saw there. */
+  private heldEntries(): HeldEntry[] {
+    const stored = this.storedValue();
+    if (this.held && this.held.stored === stored) return this.held.entries;
+    const entries = this.entries().map((entry) => ({ key: sessionKey(entry.deviceId, entry.sessionId), entry }));
+    this.held = { stored, entries };
+    return entries;
+  }
+
+  /** Whether what the last write made is in the store, or waiting to go there. */
+  private lastWriteStands(): boolean {
+    return this.pending !== null || (this.held !== null && this.storedValue() === this.held.stored);
+  }
+
   /**
    * Records one conversation, replacing the entry of the same computer and session whole. When the
    * store is full the oldest entries give way until the new one fits; only when even it alone does
    * not fit does the previous value stay. The conversation written last, written again unchanged,
    * is left as it is (it is the newest entry already): a resent snapshot costs no store write.
+   * With `defer`, the store is written in a task of its own, once for the writes that came meanwhile.
    */
   write(sessionId: string, workspace: unknown, messages: unknown, deviceId?: string, extra: OfflineCacheExtra = {}): void {
     if (sessionId === '') return;
+    const input: WriteInput = {
+      key: sessionKey(typeof deviceId === 'string' && deviceId !== '' ? deviceId : undefined, sessionId),
+      workspace, messages, projectId: extra.projectId, collaboration: extra.collaboration, surface: extra.surface, title: extra.title,
+    };
+    const last = this.last;
+    // Compared with what this cache stored, in case another window of the app wrote since.
+    if (last && sameInput(last.input, input) && this.lastWriteStands()) return;
     const now = this.clock.now();
     const entry: OfflineCacheEntry = {
       sessionId,
@@ -144,28 +239,57 @@ export class OfflineCache {
     if (typeof extra.surface === 'string') entry.surface = extra.surface;
     if (typeof extra.title === 'string') entry.title = extra.title;
 
-    const key = sessionKey(entry.deviceId, sessionId);
-    const last = this.lastWrite;
-    // Compared with what this cache stored, in case another window of the app wrote since.
-    if (last && last.key === key && sameEntry(last.entry, entry) && this.store.getItem(OFFLINE_CACHE_KEY) === last.stored) return;
-    const others = this.entries().filter((other) => sessionKey(other.deviceId, other.sessionId) !== key);
+    if (last && last.input.key === input.key && sameEntry(last.entry, entry) && this.lastWriteStands()) {
+      this.last = { input, entry: last.entry };
+      return;
+    }
+    this.last = { input, entry };
+    this.pending = { key: input.key, entry };
+    const { defer, visibility } = this.options;
+    if (!defer) {
+      this.flush();
+      return;
+    }
+    this.cancelPending ??= defer(() => {
+      this.cancelPending = null;
+      this.flush();
+    });
+    this.stopWatchingVisibility ??= visibility?.subscribe((visible) => {
+      if (!visible) this.flush();
+    }) ?? null;
+  }
+
+  /** Stores the write that waits, if any. */
+  flush(): void {
+    this.cancelPending?.();
+    this.cancelPending = null;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = null;
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    const others = this.heldEntries().filter((held) => held.key !== pending.key);
     // The new entry leads even if a stored one claims a later time (a clock set back), so it is never the one dropped.
-    const kept = [entry, ...newestFirst(others)].slice(0, ENTRY_LIMIT);
+    const kept: HeldEntry[] = [{ key: pending.key, entry: pending.entry }, ...[...others].sort((a, b) => b.entry.at - a.entry.at)].slice(0, ENTRY_LIMIT);
     for (let count = kept.length; count > 0; count -= 1) {
       try {
-        const stored = JSON.stringify(keyed(kept.slice(0, count)));
+        const entries = kept.slice(0, count);
+        const stored = storedText(entries);
         this.store.setItem(OFFLINE_CACHE_KEY, stored);
-        this.lastWrite = { key, entry, stored };
+        this.held = { stored, entries };
         return;
       } catch {
         // The store is full: try again with the oldest entry left out.
       }
     }
+    // Nothing was stored: the same conversation asked again is tried again.
+    this.last = null;
   }
 
   /** The newest entry of one computer, or undefined; an empty id has none. */
   latestEntry(deviceId: string | undefined): OfflineCacheEntry | undefined {
     if (!deviceId) return undefined;
+    this.flush();
     let latest: OfflineCacheEntry | undefined;
     for (const entry of this.entries()) {
       if (entry.deviceId === deviceId && (!latest || entry.at > latest.at)) latest = entry;

@@ -255,19 +255,59 @@ export function readMessage(raw: unknown): MessageView | null {
 /** Levels compared by `sameData`; the view's own parts are never deeper. */
 const COMPARE_DEPTH = 6;
 
-/** Equal plain data: texts, numbers, flags, lists and records of them, compared up to a few levels. */
+/**
+ * Equal plain data: texts, numbers, flags, lists and records of them, compared up to a few levels.
+ * Plain loops rather than `every` with a closure: every snapshot compares its whole conversation.
+ */
 export function sameData(a: unknown, b: unknown, depth: number = COMPARE_DEPTH): boolean {
   if (a === b) return true;
   if (depth <= 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameData(item, b[i], depth - 1));
+  const list = Array.isArray(a);
+  if (list !== Array.isArray(b)) return false;
+  if (list) {
+    const left = a as unknown[];
+    const right = b as unknown[];
+    if (left.length !== right.length) return false;
+    for (let i = 0; i < left.length; i += 1) if (!sameData(left[i], right[i], depth - 1)) return false;
+    return true;
   }
   const left = a as Fields;
   const right = b as Fields;
   const keys = Object.keys(left);
   if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameData(left[key], right[key], depth - 1));
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameData(left[key], right[key], depth - 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * The records of `next`, each replaced by the one at its place in `previous` when it holds the same
+ * data, and `previous` itself when nothing changed. A snapshot's conversation arrives as new objects
+ * every time; kept ones let the offline cache and the view tell an unchanged message by identity.
+ * A value that cannot be read twice (a hostile field) counts as changed.
+ */
+export function keptRecords(next: readonly unknown[], previous: readonly unknown[]): readonly unknown[] {
+  if (next === previous) return previous;
+  let changed = next.length !== previous.length;
+  let list: unknown[] | null = null;
+  for (let i = 0; i < next.length; i += 1) {
+    const before = i < previous.length ? previous[i] : undefined;
+    let same = false;
+    try {
+      same = before !== undefined && sameData(next[i], before);
+    } catch {
+      same = false;
+    }
+    if (!same) {
+      changed = true;
+    } else if (next[i] !== before) {
+      list ??= next.slice();
+      list[i] = before;
+    }
+  }
+  if (!changed) return previous;
+  return list ?? next;
 }
 
 /** The previous value when the new one holds the same data, so its identity lasts. */
