@@ -223,8 +223,10 @@ export class OfflineCache {
       workspace, messages, projectId: extra.projectId, collaboration: extra.collaboration, surface: extra.surface, title: extra.title,
     };
     const last = this.last;
-    // Compared with what this cache stored, in case another window of the app wrote since.
-    if (last && sameInput(last.input, input) && this.lastWriteStands()) return;
+    // The same message list again (the controller keeps it while the conversation is unchanged) is
+    // taken as written without reading the store: another window of the app that writes reads the
+    // store first, so this entry stays in what it stores.
+    if (last && sameInput(last.input, input)) return;
     const now = this.clock.now();
     const entry: OfflineCacheEntry = {
       sessionId,
@@ -239,6 +241,7 @@ export class OfflineCache {
     if (typeof extra.surface === 'string') entry.surface = extra.surface;
     if (typeof extra.title === 'string') entry.title = extra.title;
 
+    // Equal new objects are compared with what this cache stored, in case another window of the app wrote since.
     if (last && last.input.key === input.key && sameEntry(last.entry, entry) && this.lastWriteStands()) {
       this.last = { input, entry: last.entry };
       return;
