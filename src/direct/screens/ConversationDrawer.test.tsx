@@ -105,6 +105,24 @@ describe('ConversationDrawerContent search', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
   });
 
+  it('kept while the sheet is closed, starts each new opening with an empty search, the list at its top and the archive folded', () => {
+    const props = {
+      language: 'en' as const, conversations: list, activeId: '', now: NOW, onDismiss: vi.fn(), onNew: vi.fn(), onSelect: vi.fn(), onRename: vi.fn(),
+      onDelete: vi.fn(), onOpenSettings: vi.fn(), onExport: vi.fn(), onBackup: vi.fn(), onRestore: vi.fn(),
+    };
+    const { rerender } = render(<ConversationDrawerContent {...props} opening={1} />);
+    const field = screen.getByRole('searchbox', { name: 'Search conversations' });
+    type('ryokan');
+    fireEvent.click(screen.getByRole('button', { name: 'Export and backup' }));
+    const body = document.querySelector('.direct-drawer') as HTMLElement;
+    body.scrollTop = 120;
+    rerender(<ConversationDrawerContent {...props} opening={1} open={false} />);
+    expect((field as HTMLInputElement).value).toBe('ryokan');
+    rerender(<ConversationDrawerContent {...props} opening={2} />);
+    expect(screen.getByRole('searchbox', { name: 'Search conversations' })).toBe(field);
+    expect([(field as HTMLInputElement).value, screen.getAllByRole('listitem').length, body.scrollTop]).toEqual(['', 2, 0]);
+    expect(screen.getByRole('button', { name: 'Export and backup' }).getAttribute('aria-expanded')).toBe('false');
+  });
 });
 
 describe('ConversationDrawerContent long lists', () => {

@@ -3,7 +3,6 @@ import {
   type FocusEvent, type RefObject,
 } from 'react';
 import { IonIcon } from '@ionic/react';
-import { SheetTitleBar } from '../../ui/SheetTitleBar';
 import {
   addOutline, chatbubbleEllipsesOutline, chatbubblesOutline, chevronDownOutline, createOutline, searchOutline, settingsOutline, trashOutline,
 } from 'ionicons/icons';
@@ -41,7 +40,13 @@ export interface ConversationDrawerProps {
   monotonic?: () => number;
 }
 
-export type ConversationDrawerContentProps = Omit<ConversationDrawerProps, 'open'> & { now?: number };
+export type ConversationDrawerContentProps = Omit<ConversationDrawerProps, 'open'> & {
+  now?: number;
+  /** Whether the sheet shows; the contents stay mounted while it is closed. Open unless told. */
+  open?: boolean;
+  /** Counts the sheet's openings: each new one starts with an empty search at the top of the list. */
+  opening?: number;
+};
 
 /**
  * Row heights in pixels, fixed so that the list is placed without measuring a row: a title and a
@@ -294,6 +299,8 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
     const element = scroller.current;
     if (!element) return undefined;
     const measure = () => {
+      // A closed sheet has no height; its rows stay as they were for the next opening.
+      if (element.clientHeight === 0) return;
       const { layout: current, listTop: offset, range: shown } = placement.current;
       const next = { top: element.scrollTop - offset, height: element.clientHeight };
       // A scroll within the rows already near redraws nothing.
@@ -392,9 +399,19 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   );
 });
 
-/** The title bar: a keystroke in the field leaves it be. */
+/**
+ * The title bar, drawn like the toolkit's sheets' bars (ConversationDrawer.css) from plain elements:
+ * the toolkit's header, toolbar, title and button are components of their own that build their
+ * shadow trees and styles as they appear, a long task on a slow phone when the drawer first opens.
+ * A keystroke in the field leaves it be.
+ */
 const DrawerTitleBar = memo(function DrawerTitleBar({ language, onDismiss }: Pick<ConversationDrawerProps, 'language' | 'onDismiss'>) {
-  return <SheetTitleBar title={drawerTitle(language)} language={language} onDone={onDismiss} doneClassName="direct-sheet__done" />;
+  return (
+    <div className="direct-sheet-bar" role="banner">
+      <div className="direct-sheet-bar__title">{drawerTitle(language)}</div>
+      <button type="button" className="direct-sheet-bar__done direct-sheet__done" onClick={onDismiss}>{localText(language, '完成', 'Done')}</button>
+    </div>
+  );
 });
 
 /** The two actions above the list, left be by a keystroke too. */
@@ -417,10 +434,17 @@ const DrawerActions = memo(function DrawerActions({ language, onNew, onOpenSetti
 /** The inside of the drawer; every action goes back to the screen. Its own state is the search text. */
 export function ConversationDrawerContent({
   language, conversations, activeId, onDismiss, onNew, onSelect, onRename, onDelete, onOpenSettings, onExport, onBackup, onRestore, frame, monotonic, now,
+  open = true, opening = 0,
 }: ConversationDrawerContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
+  // Kept across openings, so that what it has read of unchanged conversations is not read again.
   const [search] = useState(() => new ConversationSearch());
   const [query, setQuery] = useState('');
+  const [openingShown, setOpeningShown] = useState(opening);
+  if (openingShown !== opening) {
+    setOpeningShown(opening);
+    setQuery('');
+  }
   // The field answers at once; the list follows as soon as the page has time.
   const deferredQuery = useDeferredValue(query);
   // The sheet and its title bar come in first, the body in a render of its own, and the rows a
@@ -432,7 +456,10 @@ export function ConversationDrawerContent({
   useEffect(() => (drawn && !listShown ? frame?.(() => showList(true)) : undefined), [drawn, listShown, frame]);
   const scroller = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  usePreparedSearch(search, conversations, drawn ? frame : undefined, monotonic);
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [opening]);
+  usePreparedSearch(search, conversations, drawn && open ? frame : undefined, monotonic);
 
   const searching = deferredQuery.trim() !== '';
   // Kept between the field's own redraws, so that a keystroke neither searches again for the list
@@ -502,7 +529,7 @@ export function ConversationDrawerContent({
                 )}
               </>
             )}
-            <ArchivePanel language={language} canExport={activeWithMessages !== ''} onExport={exportActive} onBackup={onBackup} onRestore={onRestore} />
+            <ArchivePanel key={opening} language={language} canExport={activeWithMessages !== ''} onExport={exportActive} onBackup={onBackup} onRestore={onRestore} />
           </>
         )}
       </div>
@@ -510,19 +537,45 @@ export function ConversationDrawerContent({
   );
 }
 
+function sameProps(before: ConversationDrawerContentProps, after: ConversationDrawerContentProps): boolean {
+  const keys = Object.keys(after) as (keyof ConversationDrawerContentProps)[];
+  return keys.length === Object.keys(before).length && keys.every((key) => Object.is(before[key], after[key]));
+}
+
+/**
+ * The contents as the sheet keeps them: not redrawn while the sheet closes or stays closed (a choice
+ * of conversation closes it, and the rows would redraw for the new active one under the closing
+ * sheet); each opening draws them with the list as it is then.
+ */
+const KeptDrawerContent = memo(ConversationDrawerContent, (before, after) => !after.open || sameProps(before, after));
+
 /**
  * The list of the phone chat's conversations, as a full-screen sheet. While it stays closed it is
  * not redrawn (a streaming reply changes its conversation many times a second); it opens with the
- * list as it is then.
+ * list as it is then. Its contents are built at the first opening and then kept, hidden, while it
+ * is closed: closing (after a conversation was chosen, as the chosen one's rows are being drawn)
+ * takes nothing down, and opening again builds nothing anew.
  */
 export const ConversationDrawer = memo(function ConversationDrawer({ open, ...content }: ConversationDrawerProps) {
   const { frame, language } = content;
+  const [opening, setOpening] = useState(open ? 1 : 0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening((count) => count + 1);
+  }
+  // Kept from the first opening on: that one, like any sheet's, mounts the contents as the sheet
+  // begins to present, so that they are not built in the task that opens it.
+  const [kept, setKept] = useState(false);
+  useEffect(() => {
+    if (open && !kept) setKept(true);
+  }, [open, kept]);
   // A date's first formatting loads the locale's calendar data, a task of over 100 ms on a slow
   // phone; done in a frame of its own after the screen appears, the drawer's first opening is spared it.
   useEffect(() => frame?.(() => relativeTimeText(0, language, olderThanADay)), [frame, language]);
   return (
-    <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet">
-      <ConversationDrawerContent {...content} />
+    <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet" keepMounted={kept}>
+      {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} />}
     </FullScreenSheet>
   );
 }, stillClosed);

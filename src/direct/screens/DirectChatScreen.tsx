@@ -146,7 +146,12 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     files: (files: readonly PickedFile[]) => void flow.addFiles(files),
     remove: (id: string) => flow.removeFromTray(id),
     closeDrawer: () => screen.closeDrawer(),
-    select: (id: string) => chat.selectConversation(id),
+    // The switch waits for the frame that starts the drawer's closing, and then for a task of its own.
+    select: (id: string) => chat.selectConversation(id, (run) => {
+      services.frame(() => {
+        services.timers.setTimeout(run, 0);
+      });
+    }),
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
     settingsFromDrawer: () => screen.openSettingsFromDrawer(),
@@ -161,7 +166,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     saveImage: (config: ImageConfig, key: string) => chat.saveImageSettings(config, key),
     closeViewer: () => screen.closeViewer(),
     toastGone: (id: number) => screen.toastGone(id),
-  }), [chat, flow, screen]);
+  }), [chat, flow, screen, services]);
 
   // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
   const [layer] = useState(() => {

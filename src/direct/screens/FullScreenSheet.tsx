@@ -7,6 +7,11 @@ export interface FullScreenSheetProps {
   title: string;
   onDismiss: () => void;
   className?: string;
+  /**
+   * The contents stay on the page (hidden) after the sheet closes, so that closing does not take
+   * them down and the next opening does not build them again; the owner decides what to reset.
+   */
+  keepMounted?: boolean;
   children: ReactNode;
 }
 
@@ -15,7 +20,7 @@ export interface FullScreenSheetProps {
  * dismissal by the toolkit (system back, backdrop) is reported once, and not again after the owner
  * has already closed it.
  */
-export function FullScreenSheet({ open, title, onDismiss, className, children }: FullScreenSheetProps) {
+export function FullScreenSheet({ open, title, onDismiss, className, keepMounted = false, children }: FullScreenSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const openRef = useRef(open);
   const dismissRef = useRef(onDismiss);
@@ -35,6 +40,7 @@ export function FullScreenSheet({ open, title, onDismiss, className, children }:
       className={className}
       isOpen={open}
       aria-label={title}
+      keepContentsMounted={keepMounted}
       onDidDismiss={() => {
         if (openRef.current) dismissRef.current();
       }}

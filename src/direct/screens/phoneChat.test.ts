@@ -39,6 +39,23 @@ describe('PhoneChat', () => {
     await sending;
   });
 
+  it('a chosen conversation closes the drawer at once and is switched to when the screen runs the switch handed to it', async () => {
+    const { chat } = await ready([conversation('c-a', 10), conversation('c-b', 5)]);
+    const later: (() => void)[] = [];
+    chat.screen.openDrawer();
+    chat.selectConversation('c-b', (run) => later.push(run));
+    expect([chat.screen.getState().drawerOpen, chat.turns.getState().activeId, later.length]).toEqual([false, 'c-a', 1]);
+    later[0]?.();
+    expect(chat.turns.getState().activeId).toBe('c-b');
+
+    const sending = chat.turns.sendMessage('hello');
+    chat.screen.openDrawer();
+    chat.selectConversation('c-a', (run) => later.push(run));
+    expect([chat.screen.getState().drawerOpen, later.length]).toEqual([true, 1]);
+    chat.turns.stopReply();
+    await sending;
+  });
+
   it('the turns’ toasts reach the screen, in the language of the moment', async () => {
     const { chat } = await ready();
     chat.setLanguage('zh');

@@ -11,7 +11,7 @@ import { ChatArchive } from './chatArchive';
 import { ChatScreenState } from './chatScreenState';
 import type { DirectChatEngine } from './directChatEngine';
 import { DirectSettings } from './directSettings';
-import { SendFlow } from './sendFlow';
+import { isBusy, SendFlow } from './sendFlow';
 
 export class PhoneChat {
   readonly settings: DirectSettings;
@@ -44,9 +44,18 @@ export class PhoneChat {
     if (this.turns.startNewChat()) this.screen.closeDrawer();
   }
 
-  /** While a request runs the drawer stays open, with the conversation unchanged. */
-  selectConversation(id: string): void {
-    if (this.turns.selectConversation(id)) this.screen.closeDrawer();
+  /**
+   * While a request runs the drawer stays open, with the conversation unchanged. Otherwise the
+   * drawer starts to close at once and the switch follows through `later`: the screen hands in a
+   * later task, so that drawing the chosen conversation does not hold up the tap and the sheet's
+   * first frame of closing.
+   */
+  selectConversation(id: string, later: (run: () => void) => void = (run) => run()): void {
+    if (isBusy(this.turns.getState())) return;
+    this.screen.closeDrawer();
+    later(() => {
+      this.turns.selectConversation(id);
+    });
   }
 
   /** A failure reaches the sheet, which stays open; the key step has then already been done. */
