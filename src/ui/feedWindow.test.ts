@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorCorrection, earlierRowsWanted, earlierStart, FIRST_CHARS, MARGIN_SCREENS, openingStart, resolveStart, ROW_FLOOR_CHARS } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, FIRST_CHARS, MARGIN_SCREENS, openingStart, resolveStart, ROW_FLOOR_CHARS, SLICE_CHARS } from './feedWindow';
 
 const keysOf = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `m${from + i}`);
 
@@ -37,12 +37,16 @@ describe('resolveStart', () => {
 });
 
 describe('earlierStart', () => {
+  const even = Array(100).fill(SLICE_CHARS / 2);
   it.each([
-    [{ key: 'm40', index: 40 }, 6, { key: 'm34', index: 34 }],
-    [{ key: 'm4', index: 4 }, 6, { key: 'm0', index: 0 }],
-    [{ key: 'm0', index: 0 }, 6, { key: 'm0', index: 0 }],
-  ])('from %j by %i rows: %j', (start, rows, earlier) => {
-    expect(earlierStart(keysOf(100), start, rows)).toEqual(earlier);
+    ['rows of half a slice each come two at a time', { key: 'm40', index: 40 }, even, { key: 'm38', index: 38 }],
+    ['one long reply is a slice of its own', { key: 'm40', index: 40 }, [...Array(39).fill(10), SLICE_CHARS * 5, 10], { key: 'm39', index: 39 }],
+    ['short rows count at least a bubble each', { key: 'm40', index: 40 }, Array(100).fill(1), { key: `m${40 - Math.ceil(SLICE_CHARS / ROW_FLOOR_CHARS)}`, index: 40 - Math.ceil(SLICE_CHARS / ROW_FLOOR_CHARS) }],
+    ['rows of unknown size come one at a time', { key: 'm40', index: 40 }, [], { key: 'm39', index: 39 }],
+    ['the slice stops at the first row', { key: 'm2', index: 2 }, even, { key: 'm0', index: 0 }],
+    ['a window drawn whole stays so', { key: 'm0', index: 0 }, even, { key: 'm0', index: 0 }],
+  ])('%s', (_case, start, sizes, earlier) => {
+    expect(earlierStart(keysOf(100), start, sizes)).toEqual(earlier);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The drawn part of a long conversation: rows from `start` to the end. A conversation opens with its
- * last few rows, and earlier ones are added in slices while fewer than `MARGIN_SCREENS` screens of
- * drawn content lie above the visible part, so opening and scrolling up cost a few rows at a time
- * whatever the conversation's length. Rows once drawn stay drawn; the window only grows upwards.
+ * last few rows, and earlier ones are added in slices of about `SLICE_CHARS` of text while fewer
+ * than `MARGIN_SCREENS` screens of drawn content lie above the visible part, so opening and
+ * scrolling up cost a few rows at a time whatever the conversation's length. Rows once drawn stay drawn; the window only grows upwards.
  *
  * Pure: the hook (useFeedWindow.ts) reads the region's metrics and hands them in.
  */
@@ -15,8 +15,12 @@
 export const FIRST_CHARS = 1500;
 /** A row counts as at least this much text: its bubble, label and spacing, or a picture. */
 export const ROW_FLOOR_CHARS = 150;
-/** Rows added above per slice. */
-export const SLICE_ROWS = 6;
+/**
+ * Text added above per slice (at least one row): a slice is drawn in one frame, parse, elements,
+ * layout and paint together, so its size is set by what it costs rather than by a count of rows,
+ * which could be six short questions or six long replies.
+ */
+export const SLICE_CHARS = 400;
 /** Screens of drawn content kept above the visible part, so a fling upwards does not reach the edge. */
 export const MARGIN_SCREENS = 2;
 
@@ -59,9 +63,14 @@ export function resolveStart(keys: readonly string[], start: WindowStart, rememb
   return { key: keys[index] ?? null, index };
 }
 
-/** The start after one more slice of `rows` rows above. */
-export function earlierStart(keys: readonly string[], start: WindowStart, rows: number): WindowStart {
-  const index = Math.max(0, start.index - rows);
+/** The start after one more slice above: rows whose `sizes` add up to `chars`, at least one. */
+export function earlierStart(keys: readonly string[], start: WindowStart, sizes: readonly number[], chars = SLICE_CHARS): WindowStart {
+  let index = Math.min(start.index, keys.length);
+  let characters = 0;
+  while (index > 0 && characters < chars) {
+    index -= 1;
+    characters += Math.max(ROW_FLOOR_CHARS, sizes[index] ?? chars);
+  }
   return { key: keys[index] ?? null, index };
 }
 

@@ -1,6 +1,6 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
-import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, SLICE_ROWS, type WindowStart } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
   /** The keys of all rows, in order. */
@@ -73,6 +73,14 @@ function anchorPath(rows: HTMLElement, region: HTMLElement): Element[] {
   return path;
 }
 
+/** Frames an urgent slice waits at most for the rows drawn before it to finish their markdown. */
+const URGENT_WAITS = 2;
+/**
+ * Frames without a change of size the rows at the end must have had before an urgent slice is drawn
+ * above them while the view follows the end: their markdown comes a block every frame or few.
+ */
+const QUIET_FRAMES = 3;
+
 /** A slice waiting for its frame; an urgent one is not put off by one that may wait. */
 interface Pending {
   urgent: boolean;
@@ -86,8 +94,8 @@ interface Held {
 
 /**
  * The index of the first row to draw: about a screen at the end of a conversation first, earlier
- * rows in slices (as transitions) while the user nears the top of what is drawn, and slowly while the
- * view rests at the end. Rows drawn above the visible part, and rows above its middle that change
+ * rows in slices while the user nears the top of what is drawn, and slowly while the view rests at
+ * the end. Rows drawn above the visible part, and rows above its middle that change
  * size, never move what the user reads: the element across the middle of the visible part is kept
  * at its place by moving the region's offset. The browser's own scroll anchoring is off in the
  * region, since it would move the offset a second time (and iOS Safari has none).
@@ -101,9 +109,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   }
   const start = resolveStart(keys, current.start, memory?.get(resetKey), sizes);
 
-  const latest = useRef({ keys, start, resetKey, following, hidden });
+  const latest = useRef({ keys, sizes, start, resetKey, following, hidden });
   useLayoutEffect(() => {
-    latest.current = { keys, start, resetKey, following, hidden };
+    latest.current = { keys, sizes, start, resetKey, following, hidden };
   });
   // Keeps the start's key once rows have come, so that later rows at the end add to the window.
   useLayoutEffect(() => {
@@ -160,10 +168,12 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   const drawSlice = () => {
     const shown = latest.current;
     if (shown.hidden) return;
-    const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), SLICE_ROWS);
-    // A transition: React draws the slice in short stretches with the browser's work in between,
-    // and the anchor is kept in the frame it lands in.
-    startTransition(() => setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous)));
+    const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), shown.sizes);
+    // Not a transition: the slice is small enough for one task, and a transition gives way to every
+    // other update and starts over after it, so during a fling (a scroll event every frame) slices
+    // seldom landed and the user stopped at the top of what was drawn. The anchor is kept in the
+    // commit the slice lands in.
+    setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous));
   };
   const drawEarlier = () => {
     const { start: first, hidden: away } = latest.current;
@@ -175,12 +185,19 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     pending.current?.cancel();
     const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
     let frames = wanted === 'now' ? 1 : RESTING_FRAMES;
+    let waits = URGENT_WAITS;
     const tick = () => {
       frames -= 1;
-      // Rows still drawing their markdown (the size observer heard of them) put off a resting slice.
-      if (!slice.urgent && frames <= 0 && resized.current && latest.current.following()) {
+      // Rows still drawing their markdown (the size observer heard of them) put off a slice while the
+      // view follows the end: the rows there (the last reply of a conversation just opened) come
+      // first. A slice the user scrolled up for waits a frame or two, so that it does not share a
+      // frame with the rest of the last slice's markdown (a reply streaming at the end cannot hold
+      // it off longer).
+      const following = latest.current.following();
+      if (frames <= 0 && resized.current && (following || waits > 0)) {
         resized.current = false;
-        frames = RESTING_FRAMES;
+        frames = !slice.urgent ? RESTING_FRAMES : following ? QUIET_FRAMES : 1;
+        if (!following) waits -= 1;
       }
       if (frames > 0) {
         slice.cancel = frame(tick);
