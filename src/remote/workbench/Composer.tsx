@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ChangeEvent, type FormEvent } from 'react';
+import { memo, useMemo, useRef, type ChangeEvent, type FormEvent } from 'react';
 import { readAttachment as readWithCodec, type Attachment, type AttachmentReading, type PickedFile } from '../../attachments/attachments';
 import { idSourcesOf } from '../../attachments/makeId';
 import { localText, type UiLanguage } from '../../ui/language';
@@ -25,8 +25,12 @@ export interface ComposerProps {
   readAttachment?: (file: PickedFile) => Promise<Attachment>;
 }
 
-/** The composer of the `chat` view: per-chat draft, picked files and team choice, and the send. */
-export function Composer({ store, status: derived, language, readAttachment }: ComposerProps) {
+/**
+ * The composer of the `chat` view: per-chat draft, picked files and team choice, and the send.
+ * Memoised: a snapshot that changes a message redraws the conversation page, and the composer's
+ * field would be handed its props again for nothing.
+ */
+export const Composer = memo(function Composer({ store, status: derived, language, readAttachment }: ComposerProps) {
   const picker = useRef<HTMLInputElement>(null);
   const platform = usePlatform();
   const read = useMemo(() => {
@@ -122,4 +126,4 @@ export function Composer({ store, status: derived, language, readAttachment }: C
       </div>
     </form>
   );
-}
+});
