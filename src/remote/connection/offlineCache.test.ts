@@ -96,6 +96,27 @@ describe('OfflineCache', () => {
     expect(store.getItem(OFFLINE_CACHE_KEY)).toBe(stored);
   });
 
+  it('normalises a message object once, when a later list holds it beside a new one', () => {
+    const { cache } = setup();
+    let reads = 0;
+    const counted = { id: 'm', role: 'user', at: 1, get text() { reads += 1; return 'hi'; } };
+    cache.write('s1', 'orchard', [counted], 'dev');
+    const before = reads;
+    cache.write('s1', 'orchard', [counted, { ...message('new'), id: 'm2' }], 'dev');
+    expect(reads).toBe(before);
+    expect(cache.read()['dev:s1']?.messages.map((item) => item.text)).toEqual(['hi', 'new']);
+  });
+
+  it('stores the text JSON.stringify makes, whatever the texts before the messages hold', () => {
+    const { cache, store } = setup();
+    const tricky = '"messages":[] $& $1';
+    cache.write(tricky, tricky, [message(tricky), { ...message('b'), id: 'm2' }], tricky, { title: tricky });
+    cache.write('s2', 'w', [message('x')], 'dev');
+    const stored = store.getItem(OFFLINE_CACHE_KEY) ?? '';
+    expect(stored).toBe(JSON.stringify(JSON.parse(stored)));
+    expect(cache.read()[`${tricky}:${tricky}`]?.messages.map((item) => item.text)).toEqual([tricky, 'b']);
+  });
+
   describe('with deferred writes', () => {
     function deferred() {
       const store = new MemoryKeyValueStore();

@@ -7,7 +7,7 @@ import type { AppVisibility, Clock, KeyValueStore } from '../../platform/types';
 import type { GatewayConfig } from './gatewayConfig';
 import { sameData } from './snapshotView';
 import {
-  normaliseCollaboration, trimMessages,
+  CACHED_MESSAGE_LIMIT, normaliseCollaboration, normaliseMessage, trimMessages,
   type Collaboration, type RemoteMessage, type SessionSummary, type WorkspaceSnapshot,
 } from './workspace';
 
@@ -98,10 +98,30 @@ function storedText(entries: HeldEntry[]): string {
   for (const held of entries) byKey.set(held.key, held);
   const parts: string[] = [];
   for (const [key, held] of byKey) {
-    held.text ??= JSON.stringify(held.entry);
+    held.text ??= entryText(held.entry);
     parts.push(`${JSON.stringify(key)}:${held.text}`);
   }
   return `{${parts.join(',')}}`;
+}
+
+/** Each stored message's JSON text, made once: a conversation that changed one message joins the others' texts. */
+const messageTexts = new WeakMap<RemoteMessage, string>();
+
+/**
+ * The entry's JSON text, the same as `JSON.stringify` makes. Its messages are joined from their
+ * own texts in the place of the empty list: the key `"messages"` cannot occur unescaped inside a
+ * text, and the fields before it are texts.
+ */
+function entryText(entry: OfflineCacheEntry): string {
+  const messages = entry.messages.map((message) => {
+    let text = messageTexts.get(message);
+    if (text === undefined) {
+      text = JSON.stringify(message);
+      messageTexts.set(message, text);
+    }
+    return text;
+  });
+  return JSON.stringify({ ...entry, messages: [] }).replace('"messages":[]', () => `"messages":[${messages.join(',')}]`);
 }
 
 /** What a write was asked with, beside the conversation's time. */
@@ -150,6 +170,13 @@ export class OfflineCache {
   private last: { input: WriteInput; entry: OfflineCacheEntry } | null = null;
   /** The entry waiting to be stored, when writes are deferred; a newer write replaces it. */
   private pending: { key: string; entry: OfflineCacheEntry } | null = null;
+  /**
+   * The cached form of each message object written: the controller keeps the objects of unchanged
+   * messages, so a conversation with one new message normalises that one, and the others stay the
+   * same objects (compared and joined by identity). Only messages with their own time are kept, as
+   * the others take the time of the write.
+   */
+  private readonly normalised = new WeakMap<object, RemoteMessage | null>();
   private cancelPending: (() => void) | null = null;
   private stopWatchingVisibility: (() => void) | null = null;
 
@@ -231,7 +258,7 @@ export class OfflineCache {
     const entry: OfflineCacheEntry = {
       sessionId,
       workspace: typeof workspace === 'string' ? workspace : '',
-      messages: trimMessages(messages, now),
+      messages: this.trimmed(messages, now),
       at: now,
       projectId: typeof extra.projectId === 'string' ? extra.projectId : '',
     };
@@ -260,6 +287,22 @@ export class OfflineCache {
     this.stopWatchingVisibility ??= visibility?.subscribe((visible) => {
       if (!visible) this.flush();
     }) ?? null;
+  }
+
+  /** `trimMessages`, normalising each message object once. */
+  private trimmed(messages: unknown, now: number): RemoteMessage[] {
+    if (!Array.isArray(messages)) return [];
+    const kept: RemoteMessage[] = [];
+    for (const item of messages.slice(-CACHED_MESSAGE_LIMIT)) {
+      const record = typeof item === 'object' && item !== null ? item as Record<string, unknown> : null;
+      let message = record ? this.normalised.get(record) : undefined;
+      if (message === undefined) {
+        message = normaliseMessage(item, now) ?? null;
+        if (record && (typeof record.at === 'number' || typeof record.at === 'string')) this.normalised.set(record, message);
+      }
+      if (message) kept.push(message);
+    }
+    return kept;
   }
 
   /** Stores the write that waits, if any. */
