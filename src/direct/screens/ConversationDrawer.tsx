@@ -314,7 +314,10 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
       element.removeEventListener('scroll', measure);
       resizes?.disconnect();
     };
-  }, [scroller, listTop, layout]);
+    // Measured when it starts and at each scroll or resize, not when the rows change: a new result
+    // lays out in the frame it is drawn in, and measuring it here would force that layout into the
+    // task that put it on the page. A list that shrinks under the view moves the view, which scrolls.
+  }, [scroller, listTop]);
 
   // The rows on the page when this frame's budget was granted, by their hit: a row whose hit is
   // new (another result for the same conversation) costs its layout again, like a row just put
@@ -537,6 +540,35 @@ export function ConversationDrawerContent({
   );
 }
 
+const ignore = () => undefined;
+
+/**
+ * The drawer's texts in its own styles, laid out once while hidden, in a frame after the screen
+ * appears: the first text laid out in a size or weight of the font not used yet loads and shapes
+ * that face, several milliseconds each on a slow phone (more for the large CJK faces), which the
+ * drawer's first opening would otherwise pay in the frames that slide it in.
+ */
+function DrawerTextWarmUp({ language }: { language: UiLanguage }) {
+  const t = (zh: string, en: string) => localText(language, zh, en);
+  return (
+    <div className="direct-drawer-warmup" aria-hidden="true" inert>
+      <DrawerTitleBar language={language} onDismiss={ignore} />
+      <div className="direct-drawer">
+        <DrawerActions language={language} onNew={ignore} onOpenSettings={ignore} />
+        <label className="direct-drawer__search">
+          <input type="search" tabIndex={-1} placeholder={t('搜索标题和消息', 'Search titles and messages')} />
+        </label>
+        <span className="direct-drawer__text">
+          <span className="direct-drawer__title">{t('新对话', 'New chat')} Chat</span>
+          <span className="direct-drawer__snippet">{t('消息', 'Message')} <mark>{t('搜索', 'search')}</mark></span>
+          <span className="direct-drawer__meta">{`1 ${t('条消息', 'messages')} · ${relativeTimeText(0, language, 0)}`}</span>
+        </span>
+        <div className="direct-archive__toggle">{t('导出与备份', 'Export and backup')}</div>
+      </div>
+    </div>
+  );
+}
+
 function sameProps(before: ConversationDrawerContentProps, after: ConversationDrawerContentProps): boolean {
   const keys = Object.keys(after) as (keyof ConversationDrawerContentProps)[];
   return keys.length === Object.keys(before).length && keys.every((key) => Object.is(before[key], after[key]));
@@ -564,6 +596,7 @@ export const ConversationDrawer = memo(function ConversationDrawer({ open, ...co
     setWasOpen(open);
     if (open) setOpening((count) => count + 1);
   }
+
   // Kept from the first opening on: that one, like any sheet's, mounts the contents as the sheet
   // begins to present, so that they are not built in the task that opens it.
   const [kept, setKept] = useState(false);
@@ -571,11 +604,20 @@ export const ConversationDrawer = memo(function ConversationDrawer({ open, ...co
     if (open && !kept) setKept(true);
   }, [open, kept]);
   // A date's first formatting loads the locale's calendar data, a task of over 100 ms on a slow
-  // phone; done in a frame of its own after the screen appears, the drawer's first opening is spared it.
-  useEffect(() => frame?.(() => relativeTimeText(0, language, olderThanADay)), [frame, language]);
+  // phone; done in a frame of its own after the screen appears, the drawer's first opening is spared
+  // it. The texts are laid out ahead in the frames after that one.
+  const [warming, setWarming] = useState(false);
+  useEffect(() => frame?.(() => {
+    relativeTimeText(0, language, olderThanADay);
+    setWarming(true);
+  }), [frame, language]);
+  useEffect(() => (warming ? frame?.(() => frame(() => setWarming(false))) : undefined), [warming, frame]);
   return (
-    <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet" keepMounted={kept}>
-      {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} />}
-    </FullScreenSheet>
+    <>
+      {warming && <DrawerTextWarmUp language={language} />}
+        <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet" keepMounted={kept}>
+        {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} />}
+      </FullScreenSheet>
+    </>
   );
 }, stillClosed);
