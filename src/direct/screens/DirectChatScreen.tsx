@@ -127,6 +127,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   const messages = conversation?.messages ?? NO_MESSAGES;
   const frame = services.frame;
 
+  // Under the closing drawer, between taking the left conversation's rows down and drawing the chosen one's.
+  const [leaving, setLeaving] = useState(false);
+
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
   const home = useRef(onHome);
   useLayoutEffect(() => {
@@ -146,10 +149,17 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     files: (files: readonly PickedFile[]) => void flow.addFiles(files),
     remove: (id: string) => flow.removeFromTray(id),
     closeDrawer: () => screen.closeDrawer(),
-    // The switch waits for the frame that starts the drawer's closing, and then for a task of its own.
+    // The switch waits for the frame that starts the drawer's closing; then the rows it leaves are
+    // taken down in a task of their own, and the chosen conversation's drawn in the next.
     select: (id: string) => chat.selectConversation(id, (run) => {
       services.frame(() => {
-        services.timers.setTimeout(run, 0);
+        services.timers.setTimeout(() => {
+          setLeaving(true);
+          services.timers.setTimeout(() => {
+            run();
+            setLeaving(false);
+          }, 0);
+        }, 0);
       });
     }),
     rename: (id: string) => void flow.renameConversation(id),
@@ -255,6 +265,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
 
   let body;
   if (unconfigured) body = <SetupNudge language={language} onConnect={actions.openSettings} />;
+  else if (leaving) body = null;
   else if (messages.length === 0) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
   else {
     body = (start > 0 ? messages.slice(start) : messages).map((message) => (
