@@ -73,6 +73,12 @@ function anchorPath(rows: HTMLElement, region: HTMLElement): Element[] {
   return path;
 }
 
+/**
+ * Frames before a slice the user waits for: every other frame, not every one, since a frame of a
+ * fling already paints a new screen of rows; with a slice in each of them most frames of a fling at
+ * 4x throttling took over 50 ms, with one in every other frame few did, and the rows came as fast.
+ */
+const URGENT_FRAMES = 2;
 /** Frames an urgent slice waits at most for the rows drawn before it to finish their markdown. */
 const URGENT_WAITS = 2;
 /**
@@ -184,7 +190,7 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     if (wanted === 'none' || (pending.current && (pending.current.urgent || wanted === 'later'))) return;
     pending.current?.cancel();
     const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
-    let frames = wanted === 'now' ? 1 : RESTING_FRAMES;
+    let frames = wanted === 'now' ? URGENT_FRAMES : RESTING_FRAMES;
     let waits = URGENT_WAITS;
     const tick = () => {
       frames -= 1;
