@@ -11,13 +11,17 @@ export const STREAM_REDRAW_MS = 100;
 
 /**
  * The pace learnt from the redraws themselves: the markdown view reports what rendering a
- * streaming text took, and the pace keeps redraws to about a tenth of the time, since the pieces
+ * streaming text took, and the pace keeps redraws to a small share of the time, since the pieces
  * themselves (reading them off the network, merging them) already take a good share. A redraw
- * costs about four times that render: the screen around the text renders too, and the browser's
- * style, layout, paint and layers after it cost about as much again (measured at 4x throttling: a
- * 5 ms render in a frame of about 20 ms). A fast phone draws every frame; a slow or busy one draws
- * less often, down to twenty times a second: a longer wait puts so much new text into one redraw
- * that its parsing and layout make a task over 50 ms (measured at 4x throttling with waits of 300 ms).
+ * costs several times that render: the screen around the text renders too, and the browser's
+ * style, layout, paint and layers after it cost more than the render (measured at 4x throttling: a
+ * render of 3 to 6 ms in a redraw of 35 to 40 ms, the paint of the reply's row and of the page
+ * about a third of it). A fast phone draws every frame; a slow or busy one draws less often, down
+ * to four times a second, and its text then arrives in chunks of a line or two. A redraw's cost
+ * hardly grows with the text that waited for it (its parsing and what it puts on the page are
+ * bounded by `planBlocks`' budgets, the rest follows in the next frames), so waiting longer saves
+ * most of the redraws' share: at 60 pieces a second and 4x throttling the main thread was busy
+ * 85 % of the time with a redraw at least every 50 ms, and about 40 % at 250 ms.
  */
 export class StreamRedrawPace {
   private renderMs: number;
@@ -25,7 +29,7 @@ export class StreamRedrawPace {
   constructor(
     private readonly timesRender = 40,
     private readonly minMs = 16,
-    private readonly maxMs = 50,
+    private readonly maxMs = 250,
   ) {
     this.renderMs = STREAM_REDRAW_MS / timesRender;
   }
