@@ -9,6 +9,8 @@ import { hasRichBlocks, MarkdownText, useFrameBatchedText } from '../../ui/markd
 import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage } from '../engine/conversationStore';
 
+const LEADING = { leading: true } as const;
+
 export interface MessageRowProps {
   message: DirectMessage;
   language: UiLanguage;
@@ -42,7 +44,8 @@ function useRichBlocks(text: string, streaming: boolean): boolean {
 export const MessageRow = memo(function MessageRow({ message, language, retryDisabled, onRetry, onOpenImage, frame }: MessageRowProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const streaming = message.status === 'streaming';
-  const batched = useFrameBatchedText(message.text, frame);
+  // The chat hands the pieces on at the redraw pace already: a change shows at once, in the render it comes with.
+  const batched = useFrameBatchedText(message.text, frame, LEADING);
   const text = streaming ? batched : message.text;
   const assistant = message.role === 'assistant';
   const failed = message.status === 'error';
