@@ -271,15 +271,22 @@ export function sameData(a: unknown, b: unknown, depth: number = COMPARE_DEPTH):
     for (let i = 0; i < left.length; i += 1) if (!sameData(left[i], right[i], depth - 1)) return false;
     return true;
   }
+  // Own keys counted on both sides without making their lists.
   const left = a as Fields;
   const right = b as Fields;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameData(left[key], right[key], depth - 1)) return false;
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key)) continue;
+    count += 1;
+    if (!hasOwn.call(right, key)) return false;
+    const value = left[key];
+    if (value !== right[key] && !sameData(value, right[key], depth - 1)) return false;
   }
-  return true;
+  for (const key in right) if (hasOwn.call(right, key)) count -= 1;
+  return count === 0;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * The records of `next`, each replaced by the one at its place in `previous` when it holds the same
