@@ -222,12 +222,22 @@ function isCleanMessage(m: Fields): m is Fields & MessageView {
 }
 
 /**
+ * Messages found clean already. The shell keeps the objects of unchanged messages from snapshot to
+ * snapshot, and received data is never changed in place, so each is checked once.
+ */
+const cleanMessages = new WeakSet<object>();
+
+/**
  * The message with its fields in their declared types; null for something that is not a message at
  * all. A message that is already clean comes back as the same object.
  */
 export function readMessage(raw: unknown): MessageView | null {
   if (!isRecord(raw)) return null;
-  if (isCleanMessage(raw)) return raw;
+  if (cleanMessages.has(raw)) return raw as MessageView;
+  if (isCleanMessage(raw)) {
+    cleanMessages.add(raw);
+    return raw;
+  }
   const m = raw;
 
   const message: MessageView = {
