@@ -60,10 +60,17 @@ interface ReplyRowProps {
   streaming: boolean;
   language: UiLanguage;
   scheduler: FrameScheduler;
+  /** The frames a finished reply draws the rest of its blocks in. */
+  drawFrames: FrameScheduler;
 }
 
-/** A reply of the computer. While it streams, its text reaches the renderer at most once a frame. */
-const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler }: ReplyRowProps) {
+/**
+ * A reply of the computer. While it streams, its text reaches the renderer at most once a frame (as
+ * transitions). A finished one draws the blocks that did not fit its first render in plain updates,
+ * each within the parse budget: as transitions they waited on every other update, and the last
+ * reply of a conversation just opened showed its end a block every few frames.
+ */
+const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, drawFrames }: ReplyRowProps) {
   const batched = useFrameBatchedText(text, scheduler);
   return (
     <div className="chat-reply">
@@ -71,7 +78,7 @@ const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler }
         <WorkbenchMark />
         <span>Namiv</span>
       </div>
-      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={scheduler} />
+      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={streaming ? scheduler : drawFrames} />
     </div>
   );
 });
@@ -81,11 +88,12 @@ interface FeedRowProps {
   expanded: boolean;
   language: UiLanguage;
   scheduler: FrameScheduler;
+  drawFrames: FrameScheduler;
   onToggle: (messageId: string, open: boolean) => void;
   onOpenSummary: (turnId: string | null) => void;
 }
 
-function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary }: FeedRowProps) {
+function FeedRow({ item, expanded, language, scheduler, drawFrames, onToggle, onOpenSummary }: FeedRowProps) {
   switch (item.kind) {
     case 'event':
       return <InlineEvent message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
@@ -94,7 +102,7 @@ function FeedRow({ item, expanded, language, scheduler, onToggle, onOpenSummary 
     case 'user':
       return <UserRow message={item.message} language={language} />;
     case 'reply':
-      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} scheduler={scheduler} />;
+      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} scheduler={scheduler} drawFrames={drawFrames} />;
   }
 }
 
@@ -126,7 +134,7 @@ const FeedRowItem = memo(function FeedRowItem(props: FeedRowProps) {
     </div>
   );
 }, (a, b) => sameRow(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
-  && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
+  && a.drawFrames === b.drawFrames && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
 
 export interface ChatViewProps {
   store: WorkbenchStore;
@@ -205,6 +213,7 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
                 expanded={item.kind === 'event' && (expanded.get(expandedKey(chatKey, item.message.id)) ?? false)}
                 language={language}
                 scheduler={scheduler}
+                drawFrames={baseScheduler}
                 onToggle={store.setExpanded}
                 onOpenSummary={store.openActivity}
               />
