@@ -227,13 +227,17 @@ function isCleanMessage(m: Fields): m is Fields & MessageView {
  */
 const cleanMessages = new WeakSet<object>();
 
+function foundClean(m: Fields): m is Fields & MessageView {
+  return cleanMessages.has(m);
+}
+
 /**
  * The message with its fields in their declared types; null for something that is not a message at
  * all. A message that is already clean comes back as the same object.
  */
 export function readMessage(raw: unknown): MessageView | null {
   if (!isRecord(raw)) return null;
-  if (cleanMessages.has(raw)) return raw as MessageView;
+  if (foundClean(raw)) return raw;
   if (isCleanMessage(raw)) {
     cleanMessages.add(raw);
     return raw;
