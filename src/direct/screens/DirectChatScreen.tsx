@@ -3,7 +3,7 @@
  * screen's own state, each read through its own store; the list follows the drawn end of the reply.
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
 import type { Platform } from '../../platform/types';
@@ -154,7 +154,8 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     select: (id: string) => chat.selectConversation(id, (run) => {
       services.frame(() => {
         services.timers.setTimeout(() => {
-          setLeaving(true);
+          // Drawn now: left to the scheduler, it would join the switch's render in the next task.
+          flushSync(() => setLeaving(true));
           services.timers.setTimeout(() => {
             run();
             setLeaving(false);
