@@ -69,7 +69,7 @@ describe('StreamRedrawPace', () => {
     ['draws every frame where a render takes a quarter of a millisecond', Array.from({ length: 16 }, () => 0.25), 16],
     ['redraws renders of 0.8 ms about thirty times a second', Array.from({ length: 16 }, () => 0.8), 32],
     ['redraws renders of 4 ms (a slow phone) about six times a second', Array.from({ length: 16 }, () => 4), 160],
-    ['draws four times a second at least, however slow the renders', [60, 60, 60, 60, 60, 60], 250],
+    ['draws three times a second at least, however slow the renders', [60, 60, 60, 60, 60, 60], 333],
     ['moves only part of the way for one slow render', [...Array.from({ length: 16 }, () => 0.5), 2], 38],
   ])('%s', (_name, renders, interval) => {
     const pace = new StreamRedrawPace();

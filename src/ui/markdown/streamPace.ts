@@ -17,11 +17,12 @@ export const STREAM_REDRAW_MS = 100;
  * style, layout, paint and layers after it cost more than the render (measured at 4x throttling: a
  * render of 3 to 6 ms in a redraw of 35 to 40 ms, the paint of the reply's row and of the page
  * about a third of it). A fast phone draws every frame; a slow or busy one draws less often, down
- * to four times a second, and its text then arrives in chunks of a line or two. A redraw's cost
+ * to three times a second, and its text then arrives in chunks of a few lines. A redraw's cost
  * hardly grows with the text that waited for it (its parsing and what it puts on the page are
  * bounded by `planBlocks`' budgets, the rest follows in the next frames), so waiting longer saves
- * most of the redraws' share: at 60 pieces a second and 4x throttling the main thread was busy
- * 85 % of the time with a redraw at least every 50 ms, and about 40 % at 250 ms.
+ * most of the redraws' share: at 60 pieces a second and 4x throttling the computer workspace was
+ * busy 85 % of the time with a redraw at least every 50 ms, 36 % at 250 ms and 34 % at 333 ms,
+ * its longest task about 50 ms in each (the paint and layout of a redraw).
  */
 export class StreamRedrawPace {
   private renderMs: number;
@@ -29,7 +30,7 @@ export class StreamRedrawPace {
   constructor(
     private readonly timesRender = 40,
     private readonly minMs = 16,
-    private readonly maxMs = 250,
+    private readonly maxMs = 333,
   ) {
     this.renderMs = STREAM_REDRAW_MS / timesRender;
   }
