@@ -4,9 +4,6 @@ import { OfflineCache } from '../remote/connection/offlineCache';
 import { SecureKeyStore } from '../platform/secureKeyStore';
 import { DemoWorkspace } from '../remote/connection/demoWorkspace';
 
-/** How long a snapshot's cache write waits, taking in the snapshots that come meanwhile. */
-const CACHE_WRITE_DELAY_MS = 250;
-
 /** The app's long-lived services, made once at start from the platform. */
 export interface AppServices {
   platform: Platform;
@@ -28,12 +25,12 @@ export function createAppServices(platform: Platform): AppServices {
     visibility: platform.visibility,
     demo: new DemoWorkspace(platform.clock),
   });
-    // The store write of a snapshot goes in a task of its own, a moment later: a conversation of many
-  // messages is read, drawn and stored in separate tasks, and the snapshots of a switch (the old
-  // link's, the HTTP one, the new link's) are stored once. Hiding or closing the app stores it at once.
+  // The store write of a snapshot goes in a task of its own, a moment later: a conversation of many
+  // messages is read, drawn and stored in separate tasks, and the snapshots that come meanwhile are
+  // stored once. Hiding or closing the app stores it at once.
   const cache = new OfflineCache(platform.local, platform.clock, {
-    defer: (callback) => {
-      const handle = platform.timers.setTimeout(callback, CACHE_WRITE_DELAY_MS);
+    defer: (callback, delayMs) => {
+      const handle = platform.timers.setTimeout(callback, delayMs);
       return () => platform.timers.clearTimeout(handle);
     },
     visibility: platform.visibility,

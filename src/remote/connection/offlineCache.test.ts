@@ -122,10 +122,12 @@ describe('OfflineCache', () => {
       const store = new MemoryKeyValueStore();
       const clock = { time: 1000, now() { return this.time; } };
       const tasks: (() => void)[] = [];
+      const delays: number[] = [];
       let listener: ((visible: boolean) => void) | null = null;
       const cache = new OfflineCache(store, clock, {
-        defer: (callback) => {
+        defer: (callback, delayMs) => {
           tasks.push(callback);
+          delays.push(delayMs);
           return () => tasks.splice(tasks.indexOf(callback), 1);
         },
         visibility: {
@@ -138,7 +140,7 @@ describe('OfflineCache', () => {
       });
       const texts = () => Object.values(JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? '{}') as OfflineCacheEntries).map((entry) => entry.messages[0]?.text);
       const run = () => tasks.shift()?.();
-      return { store, cache, tasks, run, texts, hide: () => listener?.(false), watched: () => listener !== null };
+      return { store, clock, cache, tasks, delays, run, texts, hide: () => listener?.(false), watched: () => listener !== null };
     }
 
     it.each<[string, (context: ReturnType<typeof deferred>) => void]>([
@@ -157,6 +159,21 @@ describe('OfflineCache', () => {
       expect(texts()).toEqual(['second']);
       expect(tasks).toHaveLength(0);
       expect(context.watched()).toBe(false);
+    });
+
+    it('waits a quarter second, and two seconds after the last store write (never more)', () => {
+      const { cache, clock, run, delays } = deferred();
+      cache.write('s1', 'orchard', [message('one')], 'dev');
+      run();
+      clock.time += 500;
+      cache.write('s1', 'orchard', [message('two')], 'dev');
+      run();
+      clock.time += 3000;
+      cache.write('s1', 'orchard', [message('three')], 'dev');
+      run();
+      clock.time -= 60_000;
+      cache.write('s1', 'orchard', [message('four')], 'dev');
+      expect(delays).toEqual([250, 1500, 250, 2000]);
     });
 
     it('keeps the other conversations when it joins the stored ones with the new one', () => {

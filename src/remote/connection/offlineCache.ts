@@ -13,6 +13,10 @@ import {
 
 export const OFFLINE_CACHE_KEY = 'namiv.remote.cache.v1';
 const ENTRY_LIMIT = 10;
+/** How long a deferred write waits after the snapshot that asked for it. */
+const WRITE_DELAY_MS = 250;
+/** The least time between two deferred store writes. */
+const WRITE_SPACING_MS = 2000;
 
 export interface OfflineCacheEntry {
   /** The controller uses "active" when the snapshot names no session. */
@@ -147,10 +151,10 @@ function sameInput(a: WriteInput, b: WriteInput): boolean {
 
 export interface OfflineCacheOptions {
   /**
-   * Runs the store write later, in a task of its own, and returns its cancel. Without it every
-   * write is stored at once.
+   * Runs the store write after `delayMs`, in a task of its own, and returns its cancel. Without it
+   * every write is stored at once.
    */
-  defer?: (callback: () => void) => () => void;
+  defer?: (callback: () => void, delayMs: number) => () => void;
   /** A write still waiting is stored at once when the app is hidden: closed, reloaded or sent to the background. */
   visibility?: AppVisibility;
 }
@@ -178,6 +182,8 @@ export class OfflineCache {
    */
   private readonly normalised = new WeakMap<object, RemoteMessage | null>();
   private cancelPending: (() => void) | null = null;
+  /** When this cache last wrote the store, by its clock. */
+  private storedAt: number | null = null;
   private stopWatchingVisibility: (() => void) | null = null;
 
   constructor(
@@ -241,7 +247,8 @@ export class OfflineCache {
    * store is full the oldest entries give way until the new one fits; only when even it alone does
    * not fit does the previous value stay. The conversation written last, written again unchanged,
    * is left as it is (it is the newest entry already): a resent snapshot costs no store write.
-   * With `defer`, the store is written in a task of its own, once for the writes that came meanwhile.
+   * With `defer`, the store is written in a task of its own a quarter second later, at most once
+   * every two seconds, once for the writes that came meanwhile.
    */
   write(sessionId: string, workspace: unknown, messages: unknown, deviceId?: string, extra: OfflineCacheExtra = {}): void {
     if (sessionId === '') return;
@@ -280,10 +287,14 @@ export class OfflineCache {
       this.flush();
       return;
     }
+    // A moment after the snapshot, and at most once per spacing: a running task sends snapshots
+    // several times a second, and each store write copies every cached conversation.
+    // Bounded both ways, so a clock set back does not hold the write off.
+    const due = Math.min(WRITE_SPACING_MS, Math.max(WRITE_DELAY_MS, (this.storedAt ?? -Infinity) + WRITE_SPACING_MS - this.clock.now()));
     this.cancelPending ??= defer(() => {
       this.cancelPending = null;
       this.flush();
-    });
+    }, due);
     this.stopWatchingVisibility ??= visibility?.subscribe((visible) => {
       if (!visible) this.flush();
     }) ?? null;
@@ -323,6 +334,7 @@ export class OfflineCache {
         const stored = storedText(entries);
         this.store.setItem(OFFLINE_CACHE_KEY, stored);
         this.held = { stored, entries };
+        this.storedAt = this.clock.now();
         return;
       } catch {
         // The store is full: try again with the oldest entry left out.
