@@ -219,7 +219,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   }, [state.turn]);
   useLayoutEffect(() => {
     follow.current = true;
-    followedTo.current = null;
+    // The offset the switch leaves the list at (the rows it took down may have shortened the list)
+    // is reported by a scroll event a frame later: that scroll is the switch's, not the user's.
+    followedTo.current = list.current?.scrollTop ?? null;
   }, [state.activeId]);
   // A long conversation draws its last rows first and earlier ones as the user scrolls up (none
   // while the setup nudge stands in their place).
