@@ -3,7 +3,7 @@ import { usePlatform } from '../platformContext';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
 import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
-import { drawingOf, NOTHING_DRAWN, planBlocks, type ParsedBefore, type PreviousDrawing } from './blockPlan';
+import { drawingOf, mountBudgetChars, NOTHING_DRAWN, planBlocks, type ParsedBefore, type PreviousDrawing } from './blockPlan';
 import { parseRequests } from './blockSources';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
@@ -21,7 +21,15 @@ export interface MarkdownTextProps {
   streaming?: boolean;
   /** Schedules the next slice of parsing when finished blocks did not all fit into one frame. */
   frame?: FrameScheduler;
+  /**
+   * The text the user looks at first (the last message of a conversation just opened): a render of
+   * it may take `FOREMOST_BUDGETS` renders' budget, so that its end shows a few frames sooner.
+   */
+  foremost?: boolean;
 }
+
+/** How many renders' worth of parsing and new page a foremost text may take in one render. */
+const FOREMOST_BUDGETS = 2;
 
 /** A block whose sources are all kept from an earlier drawing is drawn again without parsing. */
 const parsedBefore: ParsedBefore = (block, mode, drawing, context) => parseRequests(block, mode, drawing, context).every(isParsed);
@@ -49,14 +57,15 @@ const BlockGroupView = memo(
  * parsed once and kept, so a reply that grows piece by piece costs each piece about the same, however
  * long the reply already is. Feed it through `useFrameBatchedText` to render at most once a frame.
  */
-export const MarkdownText = memo(function MarkdownText({ text, language, streaming = false, frame }: MarkdownTextProps) {
+export const MarkdownText = memo(function MarkdownText({ text, language, streaming = false, frame, foremost = false }: MarkdownTextProps) {
   const [splitter] = useState(() => new BlockSplitter());
   const split = useMemo(() => splitter.split(text), [splitter, text]);
   const drawn = useRef<PreviousDrawing>(NOTHING_DRAWN);
   const [, setSlice] = useState(0);
   const platform = usePlatform();
   const started = performance.now();
-  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars, undefined, parsedBefore);
+  const scale = foremost ? FOREMOST_BUDGETS : 1;
+  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars * scale, mountBudgetChars * scale, parsedBefore);
 
   // The blocks have rendered (and parsed) by now: what this render took teaches the budget, and
   // while the text streams, the pace of its redraws.
