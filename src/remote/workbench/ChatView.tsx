@@ -39,20 +39,21 @@ function chipsOf(messageId: string, list: MessageAttachment[] | undefined): Atta
 interface UserRowProps {
   message: FeedMessage;
   language: UiLanguage;
+  foremost: boolean;
 }
 
-const UserRow = memo(function UserRow({ message, language }: UserRowProps) {
+const UserRow = memo(function UserRow({ message, language, foremost }: UserRowProps) {
   const { id, attachments, text } = message;
   const chips = useMemo(() => chipsOf(id, attachments), [id, attachments]);
   return (
     <div className="chat-user">
       <div className="chat-user__bubble">
         {chips.length > 0 && <AttachmentChips attachments={chips} language={language} />}
-        {text !== '' && <MarkdownText text={text} language={language} />}
+        {text !== '' && <MarkdownText text={text} language={language} foremost={foremost} />}
       </div>
     </div>
   );
-}, (a, b) => a.language === b.language && a.message.id === b.message.id && a.message.text === b.message.text
+}, (a, b) => a.language === b.language && a.foremost === b.foremost && a.message.id === b.message.id && a.message.text === b.message.text
   && sameAttachments(a.message.attachments, b.message.attachments));
 
 interface ReplyRowProps {
@@ -62,6 +63,8 @@ interface ReplyRowProps {
   scheduler: FrameScheduler;
   /** The frames a finished reply draws the rest of its blocks in. */
   drawFrames: FrameScheduler;
+  /** The last row, which the user reads first: a finished one is drawn in fewer, larger renders. */
+  foremost: boolean;
 }
 
 /**
@@ -70,7 +73,7 @@ interface ReplyRowProps {
  * each within the parse budget: as transitions they waited on every other update, and the last
  * reply of a conversation just opened showed its end a block every few frames.
  */
-const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, drawFrames }: ReplyRowProps) {
+const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, drawFrames, foremost }: ReplyRowProps) {
   const batched = useFrameBatchedText(text, scheduler);
   return (
     <div className="chat-reply">
@@ -78,7 +81,7 @@ const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, 
         <WorkbenchMark />
         <span>Namiv</span>
       </div>
-      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={streaming ? scheduler : drawFrames} />
+      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={streaming ? scheduler : drawFrames} foremost={foremost && !streaming} />
     </div>
   );
 });
@@ -89,20 +92,21 @@ interface FeedRowProps {
   language: UiLanguage;
   scheduler: FrameScheduler;
   drawFrames: FrameScheduler;
+  foremost: boolean;
   onToggle: (messageId: string, open: boolean) => void;
   onOpenSummary: (turnId: string | null) => void;
 }
 
-function FeedRow({ item, expanded, language, scheduler, drawFrames, onToggle, onOpenSummary }: FeedRowProps) {
+function FeedRow({ item, expanded, language, scheduler, drawFrames, foremost, onToggle, onOpenSummary }: FeedRowProps) {
   switch (item.kind) {
     case 'event':
       return <InlineEvent message={item.message} expanded={expanded} language={language} onToggle={onToggle} />;
     case 'summary':
       return <ProcessSummary events={item.events} language={language} onOpen={onOpenSummary} />;
     case 'user':
-      return <UserRow message={item.message} language={language} />;
+      return <UserRow message={item.message} language={language} foremost={foremost} />;
     case 'reply':
-      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} scheduler={scheduler} drawFrames={drawFrames} />;
+      return <ReplyRow text={item.message.text} streaming={item.streaming} language={language} scheduler={scheduler} drawFrames={drawFrames} foremost={foremost} />;
   }
 }
 
@@ -134,7 +138,7 @@ const FeedRowItem = memo(function FeedRowItem(props: FeedRowProps) {
     </div>
   );
 }, (a, b) => sameRow(a.item, b.item) && a.expanded === b.expanded && a.language === b.language && a.scheduler === b.scheduler
-  && a.drawFrames === b.drawFrames && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
+  && a.drawFrames === b.drawFrames && a.foremost === b.foremost && a.onToggle === b.onToggle && a.onOpenSummary === b.onOpenSummary);
 
 export interface ChatViewProps {
   store: WorkbenchStore;
@@ -206,7 +210,7 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
             {cachedAt != null && t(' · 离线缓存')}
           </p>
           <div ref={feed} className="chat-feed">
-            {drawn.map((item) => (
+            {drawn.map((item, index) => (
               <FeedRowItem
                 key={item.key}
                 item={item}
@@ -214,6 +218,7 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
                 language={language}
                 scheduler={scheduler}
                 drawFrames={baseScheduler}
+                foremost={index === drawn.length - 1}
                 onToggle={store.setExpanded}
                 onOpenSummary={store.openActivity}
               />
