@@ -12,7 +12,8 @@
  * shortest event counted, 300 µs by default), WINDOW=from,to (sum up that stretch, in ms after the
  * start, as one task), TOP=n (functions listed), REPLY_CHARS=n (computer: stream only the reply's
  * first n characters), DUMP=file (the longest task's events as JSON), TRACE=file (the whole trace), PAINTS=1 (the elements whose
- * layers were painted, with the time and the count), REMOVALS=1 (computer: the
+ * layers were painted, with the time and the count), CSS=rules (style rules added to the page, to try
+ * a change of the stylesheets without a build), REMOVALS=1 (computer: the
  * largest batches of elements taken off the page while streaming, and what they were).
  */
 import { writeFileSync } from 'node:fs';
@@ -261,6 +262,7 @@ async function main() {
       await page.locator('.chat-reply .markdown-body').first().waitFor({ timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
       if (process.env.REMOVALS === '1') await page.evaluate(watchRemovals);
+      if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
       const send = (payload: Record<string, unknown>) => gateway.control.send({ type: 'action_event', action: 'chat', payload: { ...payload, at: Date.now() } });
       // The benchmark's own test: the last reply ends with the tail and no block before it waits.
       const shown = async (tail: string) => {
