@@ -220,8 +220,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   useLayoutEffect(() => {
     follow.current = true;
     // The offset the switch leaves the list at (the rows it took down may have shortened the list)
-    // is reported by a scroll event a frame later: that scroll is the switch's, not the user's.
-    followedTo.current = list.current?.scrollTop ?? null;
+    // is reported by a scroll event a frame later: that scroll is the switch's, not the user's, so
+    // any offset counts as following's until following has moved the list to the new end. (Read
+    // here, the offset would lay the new rows out inside this commit.)
+    followedTo.current = 0;
   }, [state.activeId]);
   // A long conversation draws its last rows first and earlier ones as the user scrolls up (none
   // while the setup nudge stands in their place).
