@@ -34,6 +34,9 @@ import './directChat.css';
 
 const NO_MESSAGES: readonly DirectMessage[] = [];
 
+/** Rows of a conversation left from the drawer taken down per task; more made a long task on a slow phone. */
+const ROWS_TAKEN_DOWN_PER_TASK = 24;
+
 /** The phone chat's toasts stay a little longer than the shell's. */
 export const TOAST_DURATION_MS = 2600;
 
@@ -127,8 +130,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   const messages = conversation?.messages ?? NO_MESSAGES;
   const frame = services.frame;
 
-  // Under the closing drawer, between taking the left conversation's rows down and drawing the chosen one's.
-  const [leaving, setLeaving] = useState(false);
+  // Under the closing drawer, while the left conversation's rows are taken down: how many of its
+  // last rows are still drawn. The rows drawn now, for the handler that takes them down.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const rowsDrawn = useRef(0);
 
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
   const home = useRef(onHome);
@@ -150,18 +155,20 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     remove: (id: string) => flow.removeFromTray(id),
     closeDrawer: () => screen.closeDrawer(),
     // The switch waits for the frame that starts the drawer's closing; then the rows it leaves are
-    // taken down in a task of their own, and the chosen conversation's drawn in the next.
+    // taken down a slice per task (a conversation that rested a while has many drawn), and the
+    // chosen conversation's are drawn in the task after the last slice.
     select: (id: string) => chat.selectConversation(id, (run) => {
-      services.frame(() => {
-        services.timers.setTimeout(() => {
-          // Drawn now: left to the scheduler, it would join the switch's render in the next task.
-          flushSync(() => setLeaving(true));
-          services.timers.setTimeout(() => {
-            run();
-            setLeaving(false);
-          }, 0);
-        }, 0);
-      });
+      const takeDown = () => services.timers.setTimeout(() => {
+        if (rowsDrawn.current > 0) {
+          // Drawn now: left to the scheduler, the slices would join the switch's render.
+          flushSync(() => setLeaving(Math.max(0, rowsDrawn.current - ROWS_TAKEN_DOWN_PER_TASK)));
+          takeDown();
+          return;
+        }
+        run();
+        setLeaving(null);
+      }, 0);
+      services.frame(takeDown);
     }),
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
@@ -269,11 +276,13 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   }, [hidden]);
 
   let body;
+  let drawnRows: readonly DirectMessage[] = NO_MESSAGES;
   if (unconfigured) body = <SetupNudge language={language} onConnect={actions.openSettings} />;
-  else if (leaving) body = null;
-  else if (messages.length === 0) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
+  else if (messages.length === 0 && leaving === null) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
   else {
-    body = (start > 0 ? messages.slice(start) : messages).map((message) => (
+    const first = leaving === null ? start : Math.max(start, messages.length - leaving);
+    drawnRows = first > 0 ? messages.slice(first) : messages;
+    body = drawnRows.map((message) => (
       <MessageRow
         key={message.id}
         message={message}
@@ -285,6 +294,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
       />
     ));
   }
+
+  useLayoutEffect(() => {
+    rowsDrawn.current = drawnRows.length;
+  });
 
   return (
     <div className="direct-chat" hidden={hidden}>
