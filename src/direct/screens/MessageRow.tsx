@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { FrameScheduler } from '../../platform/types';
@@ -6,10 +6,9 @@ import { AttachmentChips } from '../../ui/AttachmentChips';
 import { BrandMark } from '../../ui/BrandMark';
 import { clockTimeText, localText, type UiLanguage } from '../../ui/language';
 import { hasRichBlocks, MarkdownText, useFrameBatchedText } from '../../ui/markdown';
+import { transitionFrames } from '../../ui/markdown/useFrameBatchedText';
 import type { Attachment } from '../../attachments/attachments';
 import type { DirectMessage } from '../engine/conversationStore';
-
-const LEADING = { leading: true } as const;
 
 export interface MessageRowProps {
   message: DirectMessage;
@@ -44,8 +43,11 @@ function useRichBlocks(text: string, streaming: boolean): boolean {
 export const MessageRow = memo(function MessageRow({ message, language, retryDisabled, onRetry, onOpenImage, frame }: MessageRowProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const streaming = message.status === 'streaming';
-  // The chat hands the pieces on at the redraw pace already: a change shows at once, in the render it comes with.
-  const batched = useFrameBatchedText(message.text, frame, LEADING);
+  // The text is drawn as a transition, which React renders in slices between frames: the chat's own
+  // update (at the redraw pace) is urgent, and drawing the text's new blocks in that same task made
+  // tasks of 50 to 90 ms at 4x throttling.
+  const textFrames = useMemo(() => transitionFrames(frame), [frame]);
+  const batched = useFrameBatchedText(message.text, textFrames);
   const text = streaming ? batched : message.text;
   const assistant = message.role === 'assistant';
   const failed = message.status === 'error';
