@@ -49,7 +49,7 @@ async function scrollToTop(page: Page, region: Locator, first: Locator): Promise
 
 /**
  * Scrolls up by most of a screen `steps` times, a few frames apart, and returns how far the element
- * under the middle of the region strayed from where the scroll alone put it (the most of any step),
+ * under the middle of the region (the row below, when the middle falls between two) strayed from where the scroll alone put it (the most of any step),
  * whatever was drawn above it meanwhile.
  */
 function scrollUpHolding(region: Locator, steps: number): Promise<number> {
@@ -58,7 +58,12 @@ function scrollUpHolding(region: Locator, steps: number): Promise<number> {
     let worst = 0;
     for (let step = 0; step < count; step += 1) {
       const box = el.getBoundingClientRect();
-      const held = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const hit = document.elementFromPoint(x, y);
+      // Between two rows the point falls on the rows' container, whose top moves by whatever is
+      // drawn above: the row just below it is what the user reads there.
+      const below = hit && [...hit.children].find((child) => child.getBoundingClientRect().top >= y);
+      const held = below && [...hit.children].some((child) => child.getBoundingClientRect().bottom <= y) ? below : hit;
       if (!held || !el.contains(held)) throw new Error('nothing under the middle of the region');
       const before = el.scrollTop;
       const top = held.getBoundingClientRect().top;
@@ -75,7 +80,11 @@ function scrollUpHolding(region: Locator, steps: number): Promise<number> {
 function holdMiddle(region: Locator): Promise<number> {
   return region.evaluate((el) => {
     const box = el.getBoundingClientRect();
-    const held = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hit = document.elementFromPoint(x, y);
+    // As in `scrollUpHolding`: a point between two rows holds the row below it, not their container.
+    const below = hit && [...hit.children].find((child) => child.getBoundingClientRect().top >= y);
+    const held = below && [...hit.children].some((child) => child.getBoundingClientRect().bottom <= y) ? below : hit;
     if (!held || !el.contains(held)) throw new Error('nothing under the middle of the region');
     held.setAttribute('data-held', '');
     return held.getBoundingClientRect().top;
