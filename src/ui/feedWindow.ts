@@ -2,7 +2,8 @@
  * The drawn part of a long conversation: rows from `start` to the end. A conversation opens with its
  * last few rows, and earlier ones are added in slices of about `SLICE_CHARS` of text while fewer
  * than `MARGIN_SCREENS` screens of drawn content lie above the visible part, so opening and
- * scrolling up cost a few rows at a time whatever the conversation's length. Rows once drawn stay drawn; the window only grows upwards.
+ * scrolling up cost a few rows at a time whatever the conversation's length. Rows once drawn stay
+ * drawn; the window only grows upwards.
  *
  * Pure: the hook (useFeedWindow.ts) reads the region's metrics and hands them in.
  */
