@@ -49,8 +49,8 @@ async function scrollToTop(page: Page, region: Locator, first: Locator): Promise
 
 /**
  * Scrolls up by most of a screen `steps` times, a few frames apart, and returns how far the element
- * under the middle of the region (the row below, when the middle falls between two) strayed from where the scroll alone put it (the most of any step),
- * whatever was drawn above it meanwhile.
+ * under the middle of the region (the row below, when the middle falls between two) strayed from
+ * where the scroll alone put it (the most of any step), whatever was drawn above it meanwhile.
  */
 function scrollUpHolding(region: Locator, steps: number): Promise<number> {
   return region.evaluate(async (el, count) => {
