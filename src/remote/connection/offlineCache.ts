@@ -7,7 +7,7 @@ import type { AppVisibility, Clock, KeyValueStore } from '../../platform/types';
 import type { GatewayConfig } from './gatewayConfig';
 import { sameData } from './snapshotView';
 import {
-  CACHED_MESSAGE_LIMIT, normaliseCollaboration, normaliseMessage, trimMessages,
+  normaliseCollaboration, normaliseMessage, trimMessages,
   type Collaboration, type RemoteMessage, type SessionSummary, type WorkspaceSnapshot,
 } from './workspace';
 
@@ -302,18 +302,14 @@ export class OfflineCache {
 
   /** `trimMessages`, normalising each message object once. */
   private trimmed(messages: unknown, now: number): RemoteMessage[] {
-    if (!Array.isArray(messages)) return [];
-    const kept: RemoteMessage[] = [];
-    for (const item of messages.slice(-CACHED_MESSAGE_LIMIT)) {
+    return trimMessages(messages, now, (item, at) => {
       const record = typeof item === 'object' && item !== null ? item as Record<string, unknown> : null;
-      let message = record ? this.normalised.get(record) : undefined;
-      if (message === undefined) {
-        message = normaliseMessage(item, now) ?? null;
-        if (record && (typeof record.at === 'number' || typeof record.at === 'string')) this.normalised.set(record, message);
-      }
-      if (message) kept.push(message);
-    }
-    return kept;
+      const known = record ? this.normalised.get(record) : undefined;
+      if (known !== undefined) return known ?? undefined;
+      const message = normaliseMessage(item, at);
+      if (record && (typeof record.at === 'number' || typeof record.at === 'string')) this.normalised.set(record, message ?? null);
+      return message;
+    });
   }
 
   /** Stores the write that waits, if any. */

@@ -278,11 +278,13 @@ export function normaliseMessage(value: unknown, now: number = Date.now()): Remo
 }
 
 /** The last 60 messages of a list, normalised; damaged ones are dropped, so fewer may remain. */
-export function trimMessages(messages: unknown, now: number = Date.now()): RemoteMessage[] {
+export function trimMessages(
+  messages: unknown, now: number = Date.now(), normalise: (item: unknown, now: number) => RemoteMessage | undefined = normaliseMessage,
+): RemoteMessage[] {
   if (!Array.isArray(messages)) return [];
   const kept: RemoteMessage[] = [];
   for (const item of messages.slice(-CACHED_MESSAGE_LIMIT)) {
-    const message = normaliseMessage(item, now);
+    const message = normalise(item, now);
     if (message) kept.push(message);
   }
   return kept;
