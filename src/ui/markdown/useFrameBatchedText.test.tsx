@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import type { FrameScheduler } from '../../platform/types';
 import { useFrameBatchedText } from './useFrameBatchedText';
 
@@ -23,8 +23,8 @@ function frames() {
 }
 
 let renders = 0;
-function Shown({ text, frame, leading = false }: { text: string; frame: FrameScheduler; leading?: boolean }) {
-  const shown = useFrameBatchedText(text, frame, { leading });
+function Shown({ text, frame }: { text: string; frame: FrameScheduler }) {
+  const shown = useFrameBatchedText(text, frame);
   renders += 1;
   return <p>{shown}</p>;
 }
@@ -66,33 +66,4 @@ it('cancels its frame request when it goes', () => {
   unmount();
   expect(clock.waiting.size).toBe(0);
   expect(renders).toBe(2);
-});
-
-describe('with leading changes', () => {
-  it('shows a change at once when none was shown since the last frame, and holds the next ones for a frame', () => {
-    const clock = frames();
-    const { container, rerender } = render(<Shown text="He" frame={clock.frame} leading />);
-    rerender(<Shown text="Hel" frame={clock.frame} leading />);
-    expect(container.textContent).toBe('Hel');
-
-    for (const text of ['Hell', 'Hello']) rerender(<Shown text={text} frame={clock.frame} leading />);
-    expect(container.textContent).toBe('Hel');
-    clock.run();
-    expect(container.textContent).toBe('Hello');
-
-    // A frame with nothing new lets the next change show at once again, and asks for no more frames.
-    clock.run();
-    expect(clock.waiting.size).toBe(0);
-    rerender(<Shown text="Hello!" frame={clock.frame} leading />);
-    expect(container.textContent).toBe('Hello!');
-  });
-
-  it('cancels its frame request when it goes', () => {
-    const clock = frames();
-    const { rerender, unmount } = render(<Shown text="a" frame={clock.frame} leading />);
-    rerender(<Shown text="ab" frame={clock.frame} leading />);
-    expect(clock.waiting.size).toBe(1);
-    unmount();
-    expect(clock.waiting.size).toBe(0);
-  });
 });
