@@ -73,6 +73,22 @@ describe('ConversationSearch', () => {
     expect(calls.count).toBe(first);
   });
 
+  it.each<[string, (messages: DirectMessage[]) => DirectMessage[]]>([
+    ['a streamed piece replaces the last message', (messages) => [...messages.slice(0, -1), message('m-last', 'Ryokan booked, streaming on')]],
+    ['a message is sent', (messages) => [...messages, message('m-new', 'one more about the ryokan')]],
+    ['the oldest message is trimmed', (messages) => messages.slice(1)],
+    ['a message in the middle is removed', (messages) => [messages[0]!, ...messages.slice(2)]],
+  ])('a new copy of a conversation is searched like a fresh one when %s', (_name, change) => {
+    const copies = new ConversationSearch();
+    const original = conversation('c-9', 'Notes', ['First line about the river', 'Second: Kyoto temples', 'Third: the ryokan by the river', 'Fourth: trains']);
+    copies.search([original], 'zzz');
+    const next = { ...original, messages: change(original.messages) };
+    for (const query of ['first line', 'second: kyoto', 'third', 'river', 'ryokan', 'trains', 'streaming', 'one more']) {
+      const fresh = new ConversationSearch().search([next], query).map((hit) => hit.snippet);
+      expect(copies.search([next], query).map((hit) => hit.snippet)).toEqual(fresh);
+    }
+  });
+
   it('one query over 200 conversations of 100 messages', () => {
     const words = ['river', 'mountain', '计划', 'tea', 'ｆｕｌｌ', 'code review', '周末', 'deploy'];
     const big = Array.from({ length: 200 }, (_, c) => conversation(`c-${c}`, `Conversation ${c}`, Array.from({ length: 100 }, (_, m) => (

@@ -1,10 +1,10 @@
 /**
  * Finding conversations by a word in their title or their messages, insensitive to letter case and
  * to character width (full-width Latin letters and digits, compatibility forms): both sides are
- * read through NFKC and lower case. The normalised texts are made once per message and per
- * conversation object and kept by identity, so a keystroke costs one `includes` per conversation
- * over its messages joined into one text, and a streamed piece (a new message object) re-reads only
- * the message it changed. A query that extends the last one looks only where the last one matched,
+ * read through NFKC and lower case. Each conversation object's messages are normalised once and
+ * kept joined into one text, by identity, so a keystroke costs one `indexOf` per conversation, the
+ * history is held once more rather than twice, and a streamed piece (a new message object) re-reads
+ * only the message it changed. A query that extends the last one looks only where the last one matched,
  * and a hit works out its snippet only when a row reads it: a list draws a few rows of many hits.
  */
 import type { DirectConversation, DirectMessage } from './conversationStore';
@@ -44,10 +44,21 @@ export function normalizeForSearch(text: string): string {
 
 interface IndexedConversation {
   title: string;
+  /** The messages read, by identity: a later copy of the conversation reuses the text of those it still holds. */
+  messages: readonly DirectMessage[];
   /** The normalised messages joined by line feeds, which no normalised text or query holds. */
   text: string;
   /** Where each message starts in `text`. */
-  starts: number[];
+  starts: Int32Array;
+}
+
+/** A conversation being read message by message, which may take several slices of `prepare`. */
+interface Reading {
+  conversation: DirectConversation;
+  /** The normalised texts of its first messages. */
+  parts: string[];
+  /** The index of an earlier copy of the conversation, and where this copy's first message is in it. */
+  previous?: { entry: IndexedConversation; shift: number };
 }
 
 /** The conversations the last query looked at, and those it found, by identity. */
@@ -81,37 +92,73 @@ export function matchedInMessage(hit: SearchHit): boolean {
 }
 
 /**
- * The search over a list of conversations. It keeps its normalised texts between queries in weak
- * maps, so conversations and messages that have gone are forgotten with them.
+ * The search over a list of conversations. It keeps one normalised text per conversation, its
+ * messages joined, in weak maps, so conversations that have gone are forgotten with them. A new
+ * copy of a conversation (a streamed piece, a message sent) takes the text of the messages it
+ * shares with the copy read before from that copy's joined text, and reads only the new ones.
  */
 export class ConversationSearch {
   private readonly conversations = new WeakMap<DirectConversation, IndexedConversation>();
-  private readonly messages = new WeakMap<DirectMessage, string>();
+  /** The index each message was last read into, to find it from a later copy of its conversation. */
+  private readonly owners = new WeakMap<DirectMessage, IndexedConversation>();
+  /** The conversation `prepare` stopped in the middle of. */
+  private reading: Reading | null = null;
   private last: LastQuery | null = null;
 
-  private messageText(message: DirectMessage): string {
-    let text = this.messages.get(message);
-    if (text === undefined) {
-      text = normalizeForSearch(message.text);
-      this.messages.set(message, text);
+  private startReading(conversation: DirectConversation): Reading {
+    const { messages } = conversation;
+    for (let index = 0; index < messages.length; index += 1) {
+      const entry = this.owners.get(messages[index] as DirectMessage);
+      if (entry === undefined) continue;
+      const at = entry.messages.indexOf(messages[index] as DirectMessage);
+      return { conversation, parts: [], previous: { entry, shift: at - index } };
     }
-    return text;
+    return { conversation, parts: [] };
+  }
+
+  /** The normalised text of message `index` as an earlier copy of the conversation read it, if it holds the same message. */
+  private reused(reading: Reading, index: number): string | undefined {
+    const previous = reading.previous;
+    if (!previous) return undefined;
+    const { entry, shift } = previous;
+    const at = index + shift;
+    if (at < 0 || entry.messages[at] !== reading.conversation.messages[index]) return undefined;
+    const end = at + 1 < entry.starts.length ? (entry.starts[at + 1] as number) - 1 : entry.text.length;
+    return entry.text.slice(entry.starts[at], end);
+  }
+
+  /** Reads on until the conversation is read, or `stop` says so before a message is normalised; the index once read. */
+  private read(reading: Reading, stop?: () => boolean): IndexedConversation | null {
+    const { conversation, parts } = reading;
+    const { messages } = conversation;
+    while (parts.length < messages.length) {
+      const index = parts.length;
+      const reused = this.reused(reading, index);
+      if (reused !== undefined) {
+        parts.push(reused);
+        continue;
+      }
+      if (stop?.()) return null;
+      parts.push(normalizeForSearch((messages[index] as DirectMessage).text));
+    }
+    const starts = new Int32Array(parts.length);
+    let offset = 0;
+    parts.forEach((part, index) => {
+      starts[index] = offset;
+      offset += part.length + 1;
+    });
+    const entry: IndexedConversation = { title: normalizeForSearch(conversation.title), messages, text: parts.join('\n'), starts };
+    this.conversations.set(conversation, entry);
+    for (const message of messages) this.owners.set(message, entry);
+    return entry;
   }
 
   private entry(conversation: DirectConversation): IndexedConversation {
-    let entry = this.conversations.get(conversation);
-    if (entry === undefined) {
-      const texts = conversation.messages.map((message) => this.messageText(message));
-      const starts: number[] = [];
-      let offset = 0;
-      for (const text of texts) {
-        starts.push(offset);
-        offset += text.length + 1;
-      }
-      entry = { title: normalizeForSearch(conversation.title), text: texts.join('\n'), starts };
-      this.conversations.set(conversation, entry);
-    }
-    return entry;
+    const known = this.conversations.get(conversation);
+    if (known !== undefined) return known;
+    const reading = this.reading?.conversation === conversation ? this.reading : this.startReading(conversation);
+    if (reading === this.reading) this.reading = null;
+    return this.read(reading) as IndexedConversation;
   }
 
   /**
@@ -123,12 +170,9 @@ export class ConversationSearch {
     for (const conversation of list) {
       if (this.conversations.has(conversation)) continue;
       // Message by message: one long conversation is more than a slice on a slow phone.
-      for (const message of conversation.messages) {
-        if (this.messages.has(message)) continue;
-        if (stop()) return false;
-        this.messageText(message);
-      }
-      this.entry(conversation);
+      if (this.reading?.conversation !== conversation) this.reading = this.startReading(conversation);
+      if (this.read(this.reading, stop) === null) return false;
+      this.reading = null;
     }
     return true;
   }
