@@ -196,6 +196,37 @@ describe('ConversationDrawerContent long lists', () => {
   });
 });
 
+describe('ConversationDrawerContent read-ahead', () => {
+  it.each([['comes in after the rows are drawn', 12], ['has come in at once', 0]])('reads the conversations for the search only once the sheet has come in and never in a frame that draws rows: the sheet %s', (_name, framesBefore) => {
+    const frames: (() => void)[] = [];
+    const frame: FrameScheduler = (callback) => {
+      frames.push(callback);
+      return () => { if (frames.includes(callback)) frames.splice(frames.indexOf(callback), 1); };
+    };
+    let reads = 0;
+    const watched = Array.from({ length: 60 }, (_, i) => {
+      const item = talk(`c-${i}`, `Chat ${i}`, ['hello', 'a word']);
+      return { ...item, messages: item.messages.map((m) => ({ ...m, get text() { reads += 1; return m.text; } })) };
+    });
+    const presented = { current: framesBefore === 0 };
+    // Each reading of the clock takes a millisecond: a slice reads a few messages.
+    let clock = 0;
+    draw(watched, 'en', '', { frame, monotonic: () => (clock += 1), presented });
+    const log: { rows: number; reads: number }[] = [];
+    const step = () => {
+      const before = { rows: screen.queryAllByRole('listitem').length, reads };
+      act(() => frames.splice(0).forEach((run) => run()));
+      log.push({ rows: screen.queryAllByRole('listitem').length - before.rows, reads: reads - before.reads });
+    };
+    for (let i = 0; i < framesBefore; i += 1) step();
+    expect(reads).toBe(0);
+    presented.current = true;
+    while (frames.length > 0) step();
+    expect(reads).toBe(watched.length * 2);
+    expect([log.some((entry) => entry.rows > 0), log.filter((entry) => entry.rows > 0 && entry.reads > 0)]).toEqual([true, []]);
+  });
+});
+
 describe('ConversationDrawerContent export and backup', () => {
   it('exports the active conversation with the picture choice, backs up, and restores from a picked file', () => {
     const actions = draw([talk('c-1', 'One', ['hi'])], 'en', 'c-1');

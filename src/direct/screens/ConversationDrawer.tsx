@@ -46,6 +46,8 @@ export type ConversationDrawerContentProps = Omit<ConversationDrawerProps, 'open
   open?: boolean;
   /** Counts the sheet's openings: each new one starts with an empty search at the top of the list. */
   opening?: number;
+  /** Whether the sheet has finished coming in; the search reads ahead only then. Come in unless told. */
+  presented?: RefObject<boolean>;
 };
 
 /**
@@ -242,18 +244,25 @@ const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport,
   );
 });
 
-/** Reads the conversations ahead of the first query, a few milliseconds per frame, once the drawer's list is drawn. */
-function usePreparedSearch(search: ConversationSearch, conversations: readonly DirectConversation[], frame?: FrameScheduler, monotonic?: () => number) {
+/**
+ * Reads the conversations ahead of the first query, a few milliseconds per frame, in the frames
+ * where the drawer has nothing else to do: `idle` says whether the sheet has come in and the
+ * list's rows are all drawn. A slice in a frame that also lays out new rows, or that handles the
+ * sheet's entrance, made that frame a long one on a slow phone.
+ */
+function usePreparedSearch(
+  search: ConversationSearch, conversations: readonly DirectConversation[], idle: () => boolean, frame?: FrameScheduler, monotonic?: () => number,
+) {
   useEffect(() => {
     if (!frame || !monotonic) return undefined;
     let cancel: (() => void) | undefined;
     const slice = () => {
       const until = monotonic() + prepareSliceMs;
-      if (!search.prepare(conversations, () => monotonic() >= until)) cancel = frame(slice);
+      if (!idle() || !search.prepare(conversations, () => monotonic() >= until)) cancel = frame(slice);
     };
     cancel = frame(slice);
     return () => cancel?.();
-  }, [search, conversations, frame, monotonic]);
+  }, [search, conversations, idle, frame, monotonic]);
 }
 
 interface DrawerListProps {
@@ -266,6 +275,8 @@ interface DrawerListProps {
   now?: number;
   /** With it, new rows come in a few per frame; without, all at once. */
   frame?: FrameScheduler;
+  /** Set after each render: whether rows of the view still wait for a later frame. */
+  drawing?: RefObject<boolean>;
   onSelect: (id: string) => void;
   onRename: (id: string) => void;
   onDelete: (id: string) => void;
@@ -277,7 +288,7 @@ interface DrawerListProps {
  * focus stays on the page wherever the list is scrolled; when its conversation goes (deleted, say),
  * focus moves to the row that took its place, or to the search field when none is left.
  */
-const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activeId, language, now, frame, onSelect, onRename, onDelete }: DrawerListProps) {
+const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activeId, language, now, frame, drawing, onSelect, onRename, onDelete }: DrawerListProps) {
   const list = useRef<HTMLUListElement>(null);
   // The list's top in the scrolled content: the actions and the field above it keep their height.
   const [listTop, setListTop] = useState(0);
@@ -337,6 +348,7 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   useLayoutEffect(() => {
     drawnLast.current = budget.draw;
     if (!budget.pending) granted.current = new Set(budget.draw);
+    if (drawing) drawing.current = budget.pending;
   });
   useEffect(() => (budget.pending ? frame?.(() => {
     started.current = true;
@@ -437,7 +449,7 @@ const DrawerActions = memo(function DrawerActions({ language, onNew, onOpenSetti
 /** The inside of the drawer; every action goes back to the screen. Its own state is the search text. */
 export function ConversationDrawerContent({
   language, conversations, activeId, onDismiss, onNew, onSelect, onRename, onDelete, onOpenSettings, onExport, onBackup, onRestore, frame, monotonic, now,
-  open = true, opening = 0,
+  open = true, opening = 0, presented,
 }: ConversationDrawerContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   // Kept across openings, so that what it has read of unchanged conversations is not read again.
@@ -462,7 +474,10 @@ export function ConversationDrawerContent({
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [opening]);
-  usePreparedSearch(search, conversations, drawn && open ? frame : undefined, monotonic);
+  // Whether the list has rows still to draw; true until it has drawn its first ones.
+  const drawing = useRef(true);
+  const idle = useCallback(() => (presented?.current ?? true) && !drawing.current, [presented]);
+  usePreparedSearch(search, conversations, idle, drawn && open ? frame : undefined, monotonic);
 
   const searching = deferredQuery.trim() !== '';
   // Kept between the field's own redraws, so that a keystroke neither searches again for the list
@@ -523,6 +538,7 @@ export function ConversationDrawerContent({
                   language={language}
                   now={now}
                   frame={frame}
+                  drawing={drawing}
                   onSelect={onSelect}
                   onRename={onRename}
                   onDelete={onDelete}
@@ -612,11 +628,18 @@ export const ConversationDrawer = memo(function ConversationDrawer({ open, ...co
     setWarming(true);
   }), [frame, language]);
   useEffect(() => (warming ? frame?.(() => frame(() => setWarming(false))) : undefined), [warming, frame]);
+  const presented = useRef(false);
+  useEffect(() => {
+    if (!open) presented.current = false;
+  }, [open]);
+  const didPresent = useCallback(() => { presented.current = true; }, []);
   return (
     <>
       {warming && <DrawerTextWarmUp language={language} />}
-        <FullScreenSheet open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} className="direct-sheet" keepMounted={kept}>
-        {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} />}
+      <FullScreenSheet
+        open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} onDidPresent={didPresent} className="direct-sheet" keepMounted={kept}
+      >
+        {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} presented={presented} />}
       </FullScreenSheet>
     </>
   );
