@@ -15,7 +15,7 @@ import type { DirectConversation } from '../engine/conversationStore';
 import { budgetRows } from './drawerRowBudget';
 import { layoutRows, placeRows, sameRange, visibleRange, type PlacedRow } from './fixedRowWindow';
 import { FullScreenSheet, stillClosed } from './FullScreenSheet';
-import { outlineShapes } from './outlineIcon';
+import { outlineShapes, type OutlineShape } from './outlineIcon';
 import './ConversationDrawer.css';
 
 export interface ConversationDrawerProps {
@@ -101,10 +101,12 @@ interface RowProps {
 }
 
 /**
- * The drawer's icons: ionicons outlines defined once as SVG symbols and drawn by reference in the
- * text's colour. An `ion-icon` builds a shadow root and parses its SVG as it appears, which made a
- * new list of results cost frames of its own; and an icon drawn from an SVG image (a mask or a
- * background) paints that image's document again for every row.
+ * The drawer's icons: ionicons outlines drawn as inline SVG in the text's colour, each as one path
+ * per way of painting (a stroke of some width, a fill). An `ion-icon` builds a shadow root and
+ * parses its SVG as it appears, which made a new list of results cost frames of its own; an icon
+ * drawn from an SVG image (a mask or a background) paints that image's document again for every
+ * row; and one drawn by reference to a symbol clones the symbol's shapes into a tree of its own,
+ * which a row's three icons made two thirds of the elements a new row styles and lays out.
  */
 const drawerIcons = {
   open: chatbubbleEllipsesOutline, rename: createOutline, remove: trashOutline, add: addOutline,
@@ -112,37 +114,52 @@ const drawerIcons = {
 } as const;
 type DrawerIconName = keyof typeof drawerIcons;
 
-/** One drawer at a time is open, so the symbols' ids are fixed. */
-const iconId = (name: DrawerIconName) => `direct-drawer-icon-${name}`;
-
 const reactName = (attribute: string) => attribute.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase());
 
-/** Each icon's shapes with React's attribute names, read once when the module loads rather than when the drawer opens. */
-const iconShapes = (Object.keys(drawerIcons) as DrawerIconName[]).map((name) => ({
-  name,
-  shapes: outlineShapes(drawerIcons[name]).map((shape) => ({
-    tag: shape.tag,
-    props: Object.fromEntries(Object.entries(shape.attributes).map(([attribute, value]) => [reactName(attribute), value])),
-  })),
-}));
+/** A shape's outline as path data, for the shapes that merge into a path; null for the others. */
+function pathData(shape: OutlineShape): string | null {
+  const { tag, attributes } = shape;
+  // A path that starts with a relative move is read from the origin; after another path it would
+  // be read from that path's end.
+  if (tag === 'path') return attributes.d === undefined ? null : attributes.d.startsWith('m') ? `M0 0${attributes.d}` : attributes.d;
+  if (tag !== 'circle') return null;
+  const [cx, cy, r] = [attributes.cx, attributes.cy, attributes.r].map(Number) as [number, number, number];
+  if (![cx, cy, r].every(Number.isFinite)) return null;
+  return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`;
+}
 
-/** The symbols every `DrawerIcon` of the drawer draws from; put once in the drawer. */
-const DrawerIconSymbols = memo(function DrawerIconSymbols() {
-  return (
-    <svg className="direct-drawer__symbols" aria-hidden="true" focusable="false">
-      {iconShapes.map(({ name, shapes }) => (
-        <symbol key={name} id={iconId(name)} viewBox="0 0 512 512">
-          {shapes.map((shape, index) => createElement(shape.tag, { key: index, ...shape.props }))}
-        </symbol>
-      ))}
-    </svg>
-  );
-});
+/**
+ * An icon's shapes with React's attribute names, those painted alike merged into one path; read
+ * once when the module loads rather than when the drawer opens. The outlines' shapes of one paint
+ * do not overlap in a way that merging changes (one colour, fully opaque).
+ */
+function iconElements(icon: string): { tag: OutlineShape['tag']; props: Record<string, string> }[] {
+  const merged = new Map<string, { tag: OutlineShape['tag']; props: Record<string, string> }>();
+  const others: { tag: OutlineShape['tag']; props: Record<string, string> }[] = [];
+  for (const shape of outlineShapes(icon)) {
+    const d = pathData(shape);
+    const paint = Object.fromEntries(Object.entries(shape.attributes)
+      .filter(([attribute]) => d === null || !['d', 'cx', 'cy', 'r'].includes(attribute))
+      .map(([attribute, value]) => [reactName(attribute), value]));
+    if (d === null) {
+      others.push({ tag: shape.tag, props: paint });
+      continue;
+    }
+    const key = JSON.stringify(Object.entries(paint).sort());
+    const known = merged.get(key);
+    if (known) known.props.d += d;
+    else merged.set(key, { tag: 'path', props: { ...paint, d } });
+  }
+  return [...merged.values(), ...others];
+}
+
+const iconShapes = Object.fromEntries((Object.keys(drawerIcons) as DrawerIconName[]).map((name) => [name, iconElements(drawerIcons[name])])) as
+  Record<DrawerIconName, ReturnType<typeof iconElements>>;
 
 function DrawerIcon({ name, className }: { name: DrawerIconName; className?: string }) {
   return (
-    <svg className={`direct-drawer__glyph${className ? ` ${className}` : ''}`} aria-hidden="true" focusable="false">
-      <use href={`#${iconId(name)}`} />
+    <svg className={`direct-drawer__glyph${className ? ` ${className}` : ''}`} viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {iconShapes[name].map((shape, index) => createElement(shape.tag, { key: index, ...shape.props }))}
     </svg>
   );
 }
@@ -506,7 +523,6 @@ export function ConversationDrawerContent({
       <div ref={scroller} className="direct-drawer">
         {drawn && (
           <>
-            <DrawerIconSymbols />
             <DrawerActions language={language} onNew={onNew} onOpenSettings={onOpenSettings} />
             {conversations.length === 0 ? (
               <EmptyState
