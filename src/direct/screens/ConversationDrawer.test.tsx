@@ -224,6 +224,8 @@ describe('ConversationDrawerContent read-ahead', () => {
     while (frames.length > 0) step();
     expect(reads).toBe(watched.length * 2);
     expect([log.some((entry) => entry.rows > 0), log.filter((entry) => entry.rows > 0 && entry.reads > 0)]).toEqual([true, []]);
+    // Nor in the frame the sheet came in: its entrance ends in that frame's work.
+    expect(log[framesBefore]?.reads).toBe(0);
   });
 });
 

@@ -264,8 +264,9 @@ const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport,
 /**
  * Reads the conversations ahead of the first query, a few milliseconds per frame, in the frames
  * where the drawer has nothing else to do: `idle` says whether the sheet has come in and the
- * list's rows are all drawn. A slice in a frame that also lays out new rows, or that handles the
- * sheet's entrance, made that frame a long one on a slow phone.
+ * list's rows are all drawn, and it must have said so a frame before too. A slice in a frame that
+ * also lays out new rows, or that handles the end of the sheet's entrance (whose events come in
+ * the same frame, just before its frame callbacks), made that frame a long one on a slow phone.
  */
 function usePreparedSearch(
   search: ConversationSearch, conversations: readonly DirectConversation[], idle: () => boolean, frame?: FrameScheduler, monotonic?: () => number,
@@ -273,9 +274,12 @@ function usePreparedSearch(
   useEffect(() => {
     if (!frame || !monotonic) return undefined;
     let cancel: (() => void) | undefined;
+    let idleBefore = false;
     const slice = () => {
+      const ready = idleBefore && idle();
+      idleBefore = idle();
       const until = monotonic() + prepareSliceMs;
-      if (!idle() || !search.prepare(conversations, () => monotonic() >= until)) cancel = frame(slice);
+      if (!ready || !search.prepare(conversations, () => monotonic() >= until)) cancel = frame(slice);
     };
     cancel = frame(slice);
     return () => cancel?.();
