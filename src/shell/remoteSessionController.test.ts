@@ -181,6 +181,24 @@ describe('generations', () => {
     expect(shell.toasts).toEqual([]);
   });
 
+  it('the same snapshot object again tells nothing, but still beats the HTTP snapshot in flight and still replaces a merged reply', async () => {
+    const { gateway, controller, state } = setup('mac-1');
+    controller.start();
+    await flush();
+    const live = snapshotOf();
+    gateway.link.onSnapshot(live);
+    let told = 0;
+    controller.subscribe(() => { told += 1; });
+    gateway.link.onSnapshot(live);
+    expect(told).toBe(0);
+    await gateway.resolve('getSnapshot', snapshotOf({ title: 'older' }));
+    expect(state().snapshot).toBe(live);
+    gateway.link.onChatEvent({ type: 'chat_complete', requestId: 'r1', text: 'merged' });
+    expect(state().messages).toHaveLength(2);
+    gateway.link.onSnapshot(live);
+    expect(state().messages).toBe(live.conversation);
+  });
+
   it('a failed HTTP snapshot after a live one is dropped without a toast', async () => {
     const { gateway, controller, shell, state } = setup('mac-1');
     controller.start();

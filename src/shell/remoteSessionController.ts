@@ -278,6 +278,9 @@ export class RemoteSessionController {
         ...(typeof title === 'string' ? { title } : {}),
       });
     }
+    // The same snapshot again (the reader gives the same object for the same text) changes nothing shown.
+    const { state } = this;
+    if (snapshot === state.snapshot && conversation === state.messages && state.cachedAt === null && !state.loading) return;
     this.update({ snapshot, messages: conversation, cachedAt: null, loading: false });
   }
 

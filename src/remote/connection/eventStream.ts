@@ -34,6 +34,8 @@ export interface EventStreamInputs {
   onChatEvent?: (event: ChatEvent) => void;
   /** Fun events are passed through unread. */
   onFunEvent?: (payload: unknown) => void;
+  /** Reads a message's text as JSON (throwing when it is not); `JSON.parse` unless given. */
+  read?: (text: string) => unknown;
 }
 
 export interface EventStreamLimits {
@@ -206,7 +208,7 @@ export class EventStream {
   private receive(attempt: number, socket: SocketLike, data: unknown): void {
     if (typeof data !== 'string') return;
     let message: unknown;
-    try { message = JSON.parse(data); } catch { return; }
+    try { message = this.inputs.read ? this.inputs.read(data) : JSON.parse(data); } catch { return; }
     if (!isRecord(message)) return;
     // A sink may stop or restart the stream; nothing of this attempt may follow then.
     const mine = () => this.isCurrent(attempt) && this.socket === socket;

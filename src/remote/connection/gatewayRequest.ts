@@ -17,6 +17,8 @@ export interface GatewayRequestOptions {
   body?: string;
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** Reads the reply's text as JSON (throwing when it is not); `JSON.parse` unless given. */
+  read?: (text: string) => unknown;
 }
 
 type Connection = Pick<GatewayConfig, 'token' | 'connectionMode' | 'relayDeviceId'>;
@@ -67,9 +69,9 @@ export async function withTimeLimit<T>(
 }
 
 /** The reply body as JSON; a body that is not JSON reads as an empty object. */
-function parseBody(text: string): unknown {
+function parseBody(text: string, read: (text: string) => unknown = JSON.parse): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return read(text);
   } catch {
     return {};
   }
@@ -91,7 +93,7 @@ export function gatewayRequest(
     };
     if (options.body !== undefined) init.body = options.body;
     const response = await deps.fetch(gatewayUrl(config.baseUrl, path), init);
-    const body = parseBody(await response.text());
+    const body = parseBody(await response.text(), options.read);
     if (response.status < 200 || response.status > 299) {
       const error = isRecord(body) ? body.error : undefined;
       throw new Error(typeof error === 'string' && error !== '' ? error : `Gateway request failed (${response.status})`);

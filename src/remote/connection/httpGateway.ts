@@ -11,6 +11,7 @@ import type {
   ChatAccepted, Gateway, GatewayReply, ProjectList, SendChatOptions, SessionAccepted,
 } from './gateway';
 import { gatewayUrl, type GatewayConfig } from './gatewayConfig';
+import { SnapshotReader } from './snapshotReader';
 import {
   funHistoryOf, funMemoryOf, funSpeechOf, funStateOf,
   type FunCharacterInput, type FunMemory, type FunSpeech, type FunState,
@@ -47,6 +48,9 @@ function segment(id: string): string {
 }
 
 export class HttpGateway implements Gateway {
+  /** The snapshot replies and the live link's messages read through it, each against the last of either. */
+  private readonly snapshots = new SnapshotReader();
+
   constructor(
     private readonly deps: HttpGatewayDeps,
     private readonly config: GatewayConfig,
@@ -70,7 +74,8 @@ export class HttpGateway implements Gateway {
    */
   async getSnapshot(signal?: AbortSignal): Promise<ReceivedSnapshot> {
     const started = this.deps.clock.monotonic();
-    const reply = await this.request('/v1/snapshot', signal ? { signal } : {}, SNAPSHOT_LIMIT_MS);
+    const read = (text: string) => this.snapshots.readSnapshot(text);
+    const reply = await this.request('/v1/snapshot', signal ? { signal, read } : { read }, SNAPSHOT_LIMIT_MS);
     this.latency.lastMs = Math.max(1, Math.round(this.deps.clock.monotonic() - started));
     if (!isValidSnapshot(reply)) throw new Error('');
     this.stampLatency(reply);
@@ -184,6 +189,7 @@ export class HttpGateway implements Gateway {
         onSnapshot(snapshot);
       },
       onState,
+      read: (text) => this.snapshots.readMessage(text),
       ...(onChatEvent ? { onChatEvent } : {}),
       ...(onFunEvent ? { onFunEvent } : {}),
     }, {

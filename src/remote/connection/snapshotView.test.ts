@@ -72,6 +72,20 @@ describe('viewOfSnapshot', () => {
     expect([view.projects.length, view.sessions.length, view.approvals.length, view.team.members.length]).toEqual([kept, kept, kept, kept]);
   });
 
+  it('does not read again the parts a new snapshot holds as the same objects', () => {
+    const first = snapshot();
+    let reads = 0;
+    const session = { id: 's1', preview: '', updatedAt: 0, get title() { reads += 1; return 'Fix the build'; } };
+    const withGetter = { ...first, sessions: [session] } as ReceivedSnapshot;
+    const view = viewOfSnapshot(withGetter);
+    const read = reads;
+    const next = viewOfSnapshot({ ...withGetter, device: { id: 'dev', name: 'Studio Mac', workspace: 'namiv-app', lastSeenAt: 6 } } as ReceivedSnapshot, view);
+    expect(reads).toBe(read);
+    expect(next.sessions).toBe(view.sessions);
+    expect(next.agent).toBe(view.agent);
+    expect(next.device.lastSeenAt).toBe(6);
+  });
+
   it('gives the identical view for the identical input', () => {
     const raw = snapshot();
     const first = viewOfSnapshot(raw);

@@ -355,6 +355,27 @@ interface Sources {
   messages: readonly unknown[];
 }
 
+/**
+ * The raw parts a snapshot's view parts are read from. The snapshot reader keeps the objects of
+ * the parts a new snapshot did not change, so such a part keeps its view without being read.
+ */
+function rawParts(raw: ReceivedSnapshot): readonly unknown[] {
+  return [raw.device, raw.agent, raw.sessions, raw.approvals, raw.projects, raw.collaboration];
+}
+
+function readDevice(device: Fields, previous: DeviceView | undefined): DeviceView {
+  return kept({
+    id: textOf(device.id),
+    name: textOf(device.name),
+    workspace: textOf(device.workspace),
+    lastSeenAt: typeof device.lastSeenAt === 'number' && Number.isFinite(device.lastSeenAt) ? device.lastSeenAt : 0,
+  }, previous);
+}
+
+function readAgent(agent: Fields): AgentView {
+  return { status: textOf(agent.status), phase: textOf(agent.phase) };
+}
+
 const sourcesOf = new WeakMap<SnapshotView, Sources>();
 
 function readMessages(list: readonly unknown[]): MessageView[] {
@@ -377,30 +398,27 @@ export function viewOfSnapshot(raw: ReceivedSnapshot, previous?: SnapshotView, m
   const sameMessages = before !== undefined && before.messages === list;
   if (previous !== undefined && sameRaw && sameMessages) return previous;
 
-  const device = recordOf(raw.device);
-  const agent = recordOf(raw.agent);
   const activeSessionId = textOf(raw.activeSessionId);
   const activeProjectId = textOf(raw.activeProjectId);
-  const deviceView: DeviceView = {
-    id: textOf(device.id),
-    name: textOf(device.name),
-    workspace: textOf(device.workspace),
-    lastSeenAt: typeof device.lastSeenAt === 'number' && Number.isFinite(device.lastSeenAt) ? device.lastSeenAt : 0,
-  };
+  // A part whose raw object is the one the previous view read keeps that view's part unread.
+  const parts = rawParts(raw);
+  const readBefore = previous !== undefined && before !== undefined ? rawParts(before.raw) : null;
+  const unread = (index: number) => readBefore !== null && readBefore[index] === parts[index];
+  const deviceView = previous !== undefined && unread(0) ? previous.device : readDevice(recordOf(raw.device), previous?.device);
   const view: SnapshotView = sameRaw && previous !== undefined
     ? { ...previous }
     : {
       snapshotKey: {},
-      device: kept(deviceView, previous?.device),
-      agent: kept({ status: textOf(agent.status), phase: textOf(agent.phase) }, previous?.agent),
+      device: deviceView,
+      agent: previous !== undefined && unread(1) ? previous.agent : kept(readAgent(recordOf(raw.agent)), previous?.agent),
       activeSessionId,
       activeProjectId,
       chatKey: `${deviceView.id}:${activeProjectId}:${activeSessionId || 'pending'}`,
-      sessions: keptList(recordsOf(raw.sessions).map(readSession), previous?.sessions),
-      approvals: keptList(recordsOf(raw.approvals).map(readApproval), previous?.approvals),
-      projects: keptList(readProjects(raw.projects), previous?.projects),
-      team: kept(readTeam(raw.collaboration), previous?.team),
-      teamProfiles: kept(readTeamProfiles(raw.collaboration), previous?.teamProfiles ?? undefined),
+      sessions: previous !== undefined && unread(2) ? previous.sessions : keptList(recordsOf(raw.sessions).map(readSession), previous?.sessions),
+      approvals: previous !== undefined && unread(3) ? previous.approvals : keptList(recordsOf(raw.approvals).map(readApproval), previous?.approvals),
+      projects: previous !== undefined && unread(4) ? previous.projects : keptList(readProjects(raw.projects), previous?.projects),
+      team: previous !== undefined && unread(5) ? previous.team : kept(readTeam(raw.collaboration), previous?.team),
+      teamProfiles: previous !== undefined && unread(5) ? previous.teamProfiles : kept(readTeamProfiles(raw.collaboration), previous?.teamProfiles ?? undefined),
       messages: previous?.messages ?? [],
     };
   view.messages = sameMessages && previous !== undefined ? previous.messages : keptList(readMessages(list), previous?.messages);
