@@ -48,6 +48,7 @@ describe('SnapshotReader.readSnapshot', () => {
     ['blanks between the parts', ' { "device" : { } ,\n "conversation" : [ {"id":"a"} ,\t{"id":"b"} ] } ', ' { "device" : { } ,\n "conversation" : [ {"id":"a"} ,\t{"id":"bb"} ] } '],
     ['blanks added after the list', '{"conversation":[1],"x":1}', '{"conversation":[1] ,"x":1}'],
     ['a top-level list, then an object', '[1,2]', snapshotText(three)],
+    ['another conversation', snapshotText(Array.from({ length: 30 }, (_, i) => message(`a${i}`, `first ${i}`))), snapshotText(Array.from({ length: 30 }, (_, i) => message(`b${i}`, `second ${i}`)))],
   ])('%s', (_, first, second) => {
     readAll([first, second, first]);
   });

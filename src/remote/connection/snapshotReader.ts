@@ -197,7 +197,8 @@ const LOOK_AHEAD = 8;
  * The conversation's messages in `text` from the list opened at `open`, read against the previous
  * ones: a message whose text comes again, followed by its separator, is the object read before;
  * any other is read alone. Walked in order, looking a few messages ahead, so that a message edited,
- * added or taken off the start costs that message only. Null when the list is not made so.
+ * added or taken off the start costs that message only. Null when the list is not made so, or when
+ * it is mostly new.
  */
 function walkList(text: string, open: number, old: string, olds: readonly Span[], list: readonly unknown[]): { items: Span[]; values: unknown[]; close: number } | null {
   const items: Span[] = [];
@@ -205,6 +206,7 @@ function walkList(text: string, open: number, old: string, olds: readonly Span[]
   let at = skipBlanks(text, open + 1);
   if (text.charCodeAt(at) === 93) return { items, values, close: at + 1 };
   let next = 0;
+  let fresh = 0;
   for (;;) {
     let found = -1;
     let end = -1;
@@ -225,6 +227,9 @@ function walkList(text: string, open: number, old: string, olds: readonly Span[]
       values.push(list[found]);
       next = found + 1;
     } else {
+      // Mostly new messages (another conversation): one JSON.parse of the whole text is quicker.
+      fresh += 1;
+      if (fresh > 2 * LOOK_AHEAD && fresh > values.length - fresh) return null;
       end = valueEnd(text, at);
       if (end <= at) return null;
       values.push(JSON.parse(text.slice(at, end)) as unknown);
