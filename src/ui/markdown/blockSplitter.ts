@@ -228,10 +228,21 @@ function scanLine(state: ScanState, rawLine: string, lineStart: number): ScanCut
   return cut;
 }
 
+/**
+ * The part of `text` from `start` to `end`, as a string of its own. A slice of 13 or more characters
+ * is, in Chromium's engine, a view that keeps the whole text it was cut from: a finished block of a
+ * streamed reply, or its growing last block as the views last drew it, would keep the whole reply as
+ * it was then, and the blocks of one long reply kept dozens of copies of it (12 MB for a reply of
+ * 120 000 characters). Joining first makes the engine copy the part into a string of its own length.
+ */
+function ownCopy(text: string, start: number, end?: number): string {
+  return ` ${text.slice(start, end)}`.slice(1);
+}
+
 function addDefinitions(into: MarkdownDefinition[], found: readonly FoundDefinition[], text: string, blockStart: number, blockEnd: number): void {
   for (const { label, start, end, footnote } of found) {
     // A footnote's content runs on over the lines after it, so the rest of its block goes with it.
-    const source = footnote ? text.slice(start, blockEnd) : withoutCarriageReturn(text.slice(start, end));
+    const source = footnote ? ownCopy(text, start, blockEnd) : withoutCarriageReturn(ownCopy(text, start, end));
     into.push({ label, text: source, blockStart });
   }
 }
@@ -258,7 +269,7 @@ export class BlockSplitter {
       const wasContinuing = state.continuesList;
       const cut = scanLine(state, text.slice(lineStart, lineEnd), lineStart);
       if (cut) {
-        this.finished.push({ start: blockStart, text: text.slice(blockStart, lineStart), kind, continuesList: wasContinuing, unclosed: false });
+        this.finished.push({ start: blockStart, text: ownCopy(text, blockStart, lineStart), kind, continuesList: wasContinuing, unclosed: false });
         addDefinitions(this.finishedDefinitions, cut.definitions, text, blockStart, lineStart);
       }
       lineStart = lineEnd + 1;
@@ -297,7 +308,7 @@ export class BlockSplitter {
         const start = this.state.blockStart;
         const before = this.probed;
         const same = before !== null && before.start === start && before.kind === kind && text.startsWith(before.text, start) && start + before.text.length === lineStart;
-        this.probed = same ? before : { start, text: text.slice(start, lineStart), kind, continuesList: this.state.continuesList, unclosed: false };
+        this.probed = same ? before : { start, text: ownCopy(text, start, lineStart), kind, continuesList: this.state.continuesList, unclosed: false };
         blocks.push(this.probed);
         addDefinitions(definitions, cut.definitions, text, start, lineStart);
       }
@@ -306,7 +317,8 @@ export class BlockSplitter {
       addDefinitions(definitions, probe.definitions, text, probe.blockStart, text.length);
       blocks.push({
         start: probe.blockStart,
-        text: text.slice(probe.blockStart),
+        // Drawn and kept (by the views of this render) like any other block, so a copy too.
+        text: ownCopy(text, probe.blockStart),
         kind: probe.kind ?? 'other',
         continuesList: probe.continuesList,
         unclosed: probe.fence !== null || probe.html?.end != null,
