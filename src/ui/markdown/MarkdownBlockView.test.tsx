@@ -38,3 +38,15 @@ it.each([
   rerender(view('- one\n- two\n', 'hold'));
   expect(container.querySelector('.markdown-pending')?.textContent).toBe('- one\n- two\n');
 });
+
+it.each([
+  { case: 'a later part of a cut list', continuesList: true, prefix: '', classes: ['is-continued', ''] },
+  { case: 'a later part after a definition it refers to', continuesList: true, prefix: '[a]: https://example.com\n\n', classes: ['is-continued', ''] },
+  { case: 'a list of its own', continuesList: false, prefix: '', classes: ['', ''] },
+])('marks only the first list of $case as continuing', ({ continuesList, prefix, classes }) => {
+  const text = '- [one][a]\n  - inner\n- two\n';
+  const { container } = render(
+    <MarkdownBlockView block={{ ...block(text), continuesList }} mode="full" context={{ prefix, suffix: '' }} />,
+  );
+  expect([...container.querySelectorAll('ul')].map((list) => list.className)).toEqual(classes);
+});

@@ -1,4 +1,4 @@
-import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
+import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type Options, type UrlTransform } from 'react-markdown';
 import { memo, type ComponentPropsWithoutRef, type ReactElement, type ReactNode } from 'react';
 import type { ParseRequest, TablePart } from './blockSources';
 import { gfmSyntax } from './gfmSyntax';
@@ -23,6 +23,7 @@ const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
 const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
 const remarkPlugins = [gfmSyntax, mathSyntax];
+type PluggableList = NonNullable<Options['rehypePlugins']>;
 
 /** react-markdown's sanitising, except that a picture may carry its own data. */
 export const markdownUrlTransform: UrlTransform = (url, key, node) =>
@@ -80,10 +81,33 @@ function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'> & ExtraPro
   return alt ? <span className="markdown-image-alt">{alt}</span> : null;
 }
 
-function listClass(node: HastElement | undefined, className: string | undefined, listStart: number | undefined): string | undefined {
-  // A long list cut into blocks: the later part's first list sits flush against the part before.
-  const continued = listStart !== undefined && node?.position?.start.offset === listStart;
-  return [className, continued ? 'is-continued' : ''].filter(Boolean).join(' ') || undefined;
+/** A node of the parser's element tree, as far as `leanTree` reads it. */
+interface TreeNode {
+  type: string;
+  tagName?: string;
+  position?: { start?: { offset?: number } };
+  properties?: { className?: unknown };
+  children?: TreeNode[];
+}
+
+/**
+ * Marks the list a later part of a cut list begins with (it sits flush against the part before),
+ * then drops the source positions of every node: the elements kept by source hold the tree where a
+ * component of ours is given its node, and the positions (three objects a node) were most of what
+ * the collector had to walk in a long reply's kept markdown.
+ */
+function leanTree(listStart: number | undefined) {
+  const visit = (node: TreeNode) => {
+    if (listStart !== undefined && (node.tagName === 'ul' || node.tagName === 'ol') && node.position?.start?.offset === listStart) {
+      const properties = node.properties ?? {};
+      const classes = Array.isArray(properties.className) ? properties.className : [];
+      properties.className = [...classes, 'is-continued'];
+      node.properties = properties;
+    }
+    delete node.position;
+    node.children?.forEach(visit);
+  };
+  return () => visit;
 }
 
 function Passthrough({ children }: { children?: ReactNode }) {
@@ -94,7 +118,7 @@ function Nothing() {
   return null;
 }
 
-function createComponents(listStart: number | undefined, tablePart: TablePart): Components {
+function createComponents(tablePart: TablePart): Components {
   return {
     a: Link,
     img: Picture,
@@ -111,24 +135,32 @@ function createComponents(listStart: number | undefined, tablePart: TablePart): 
       }
       return <LocalCodeBlock code={textOf(code)} className={classText(code)} />;
     },
-    ul: ({ node, className, ...rest }) => <ul {...rest} className={listClass(node, className, listStart)} />,
-    ol: ({ node, className, ...rest }) => <ol {...rest} className={listClass(node, className, listStart)} />,
     table: tablePart === 'whole' ? LocalMarkdownTable : Passthrough,
     ...(tablePart === 'head' ? { tbody: Nothing } : {}),
     ...(tablePart === 'rows' ? { thead: Nothing, tbody: Passthrough } : {}),
   };
 }
 
-const componentCache = new Map<string, Components>();
+const componentCache = new Map<TablePart, Components>();
 
-function componentsFor(listStart: number | undefined, tablePart: TablePart): Components {
-  const key = `${listStart ?? ''}|${tablePart}`;
-  let components = componentCache.get(key);
+function componentsFor(tablePart: TablePart): Components {
+  let components = componentCache.get(tablePart);
   if (!components) {
-    components = createComponents(listStart, tablePart);
-    componentCache.set(key, components);
+    components = createComponents(tablePart);
+    componentCache.set(tablePart, components);
   }
   return components;
+}
+
+const treePlugins = new Map<number | undefined, PluggableList>();
+
+function treePluginsFor(listStart: number | undefined): PluggableList {
+  let plugins = treePlugins.get(listStart);
+  if (!plugins) {
+    plugins = [leanTree(listStart)];
+    treePlugins.set(listStart, plugins);
+  }
+  return plugins;
 }
 
 /**
@@ -149,7 +181,7 @@ export function isParsed({ source, listStart, tablePart }: ParseRequest): boolea
 }
 
 function parse(source: string, listStart: number | undefined, tablePart: TablePart): ReactElement {
-  return Markdown({ remarkPlugins, components: componentsFor(listStart, tablePart), urlTransform: markdownUrlTransform, children: source });
+  return Markdown({ remarkPlugins, rehypePlugins: treePluginsFor(listStart), components: componentsFor(tablePart), urlTransform: markdownUrlTransform, children: source });
 }
 
 export interface ParsedMarkdownProps {
