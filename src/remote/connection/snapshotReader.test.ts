@@ -48,6 +48,9 @@ describe('SnapshotReader.readSnapshot', () => {
     ['blanks between the parts', ' { "device" : { } ,\n "conversation" : [ {"id":"a"} ,\t{"id":"b"} ] } ', ' { "device" : { } ,\n "conversation" : [ {"id":"a"} ,\t{"id":"bb"} ] } '],
     ['blanks added after the list', '{"conversation":[1],"x":1}', '{"conversation":[1] ,"x":1}'],
     ['a top-level list, then an object', '[1,2]', snapshotText(three)],
+    ['a repeated key ahead of the conversation', '{"device":{"a":1},"device":{"a":1},"conversation":[]}', '{"device":{"a":2},"device":{"a":1},"conversation":[]}'],
+    ['a key added after the device', '{"device":{"a":1},"conversation":[]}', '{"device":{"a":1},"extra":2,"conversation":[]}'],
+    ['a value grown into the next key', '{"n":1,"conversation":[]}', '{"n":12,"conversation":[]}'],
     ['another conversation', snapshotText(Array.from({ length: 30 }, (_, i) => message(`a${i}`, `first ${i}`))), snapshotText(Array.from({ length: 30 }, (_, i) => message(`b${i}`, `second ${i}`)))],
   ])('%s', (_, first, second) => {
     readAll([first, second, first]);
@@ -78,6 +81,14 @@ describe('SnapshotReader.readSnapshot', () => {
   it('reads the whole text when the keys change', () => {
     const [before, after] = readAll([snapshotText(three, 1, { a: 1 }), snapshotText(three, 1, { b: 1 })]);
     expect(after?.conversation[0]).not.toBe(before?.conversation[0]);
+  });
+
+  it('keeps the whole conversation when only the device changed, a message changed after it, and the device changed again', () => {
+    const edited = [three[0], message('b', 'edited'), three[2]];
+    const [first, second, third, fourth] = readAll([snapshotText(three, 1), snapshotText(three, 2), snapshotText(edited, 2), snapshotText(edited, 3)]);
+    expect(second?.conversation).toBe(first?.conversation);
+    expect(third?.conversation[0]).toBe(first?.conversation[0]);
+    expect(fourth?.conversation).toBe(third?.conversation);
   });
 
   it('keeps the whole conversation when only the device changed, and the same value for the same text', () => {

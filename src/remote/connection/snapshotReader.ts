@@ -39,6 +39,8 @@ interface Known {
   value: Record<string, unknown>;
   /** Found the first time a later text needs it; null when the text is not one this reader lays out. */
   layout?: Layout | null;
+  /** Read by one JSON.parse: the next text is first tried against it without a layout. */
+  whole?: boolean;
 }
 
 const LIST_KEY = 'conversation';
@@ -293,6 +295,72 @@ function changedRead(before: Known, layout: Layout, text: string): Known | null 
   return { text, value, layout: { values, items: listed ? items : null, list: listed ? layout.list : -1 } };
 }
 
+const CHUNK = 2048;
+
+/** How many characters `a` and `b` share at their start, compared a stretch at a time. */
+function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let i = 0;
+  for (let step = CHUNK; step >= 32; step >>= 5) {
+    while (i + step <= limit && a.slice(i, i + step) === b.slice(i, i + step)) i += step;
+  }
+  while (i < limit && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  return i;
+}
+
+/** How many characters `a` and `b` share at their end, at most `limit`. */
+function commonSuffix(a: string, b: string, limit: number): number {
+  let n = 0;
+  for (let step = CHUNK; step >= 32; step >>= 5) {
+    while (n + step <= limit && a.slice(a.length - n - step, a.length - n) === b.slice(b.length - n - step, b.length - n)) n += step;
+  }
+  while (n < limit && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n += 1;
+  return n;
+}
+
+/**
+ * The snapshot of `text` when it differs from the previous one only inside one top-level value
+ * ahead of the conversation (the device's last contact, most often), found without laying out the
+ * previous text: a snapshot read whole, such as the HTTP reply of a session just opened, is not
+ * scanned when the live link sends it again a moment later. Null otherwise. Laying out the text
+ * once pays later: reading against a layout costs less than the search for a repeated key here.
+ */
+function earlyRead(before: Known, text: string): Known | null {
+  const old = before.text;
+  const p = commonPrefix(old, text);
+  const oldTo = old.length - commonSuffix(old, text, Math.min(old.length, text.length) - p);
+  const delta = text.length - old.length;
+  let i = skipBlanks(old, 0);
+  if (old.charCodeAt(i) !== 123) return null;
+  i = skipBlanks(old, i + 1);
+  while (i <= p) {
+    if (old.charCodeAt(i) !== QUOTE) return null;
+    const keyEnd = stringEnd(old, i);
+    const key = old.slice(i + 1, keyEnd);
+    // The conversation is the walk's; a key with escapes is left to it too.
+    if (keyEnd < 0 || key === LIST_KEY || key.includes('\\')) return null;
+    const colon = skipBlanks(old, keyEnd + 1);
+    if (old.charCodeAt(colon) !== 58) return null;
+    const start = skipBlanks(old, colon + 1);
+    const end = valueEnd(old, start);
+    if (start > p || end <= start) return null;
+    if (oldTo <= end) {
+      // The last of repeated keys counts: the key must not come again anywhere after.
+      if (old.indexOf(old.slice(i, keyEnd + 1), end) >= 0) return null;
+      let newEnd = end + delta;
+      while (newEnd > start && isBlank(text.charCodeAt(newEnd - 1))) newEnd -= 1;
+      const value: Record<string, unknown> = { ...before.value };
+      // Defined rather than assigned, as JSON.parse does: a key may be `__proto__`.
+      Object.defineProperty(value, key, { value: JSON.parse(text.slice(start, newEnd)) as unknown, writable: true, enumerable: true, configurable: true });
+      return { text, value };
+    }
+    i = skipBlanks(old, end);
+    if (old.charCodeAt(i) !== COMMA) return null;
+    i = skipBlanks(old, i + 1);
+  }
+  return null;
+}
+
 /**
  * A reader of one computer's snapshot texts: its HTTP replies and its live link's messages, which
  * carry the same snapshot, so each reads against the last one of either.
@@ -306,9 +374,12 @@ export class SnapshotReader {
     if (before !== null && before.text === text) return before.value;
     let next: Known | null = null;
     if (before !== null) {
-      before.layout ??= layoutOf(before.text);
       try {
-        if (before.layout !== null) next = changedRead(before, before.layout, text);
+        if (before.whole === true) next = earlyRead(before, text);
+        if (next === null) {
+          before.layout ??= layoutOf(before.text);
+          if (before.layout !== null) next = changedRead(before, before.layout, text);
+        }
       } catch {
         // A changed part that is not JSON on its own: the whole text decides.
         next = null;
@@ -321,7 +392,7 @@ export class SnapshotReader {
         this.known = null;
         return value;
       }
-      next = { text, value: value as Record<string, unknown> };
+      next = { text, value: value as Record<string, unknown>, whole: true };
     }
     this.known = next;
     return next.value;
