@@ -133,6 +133,9 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   // Under the closing drawer, while the left conversation's rows are taken down: how many of its
   // last rows are still drawn. The rows drawn now, for the handler that takes them down.
   const [leaving, setLeaving] = useState<number | null>(null);
+  // The chosen conversation's last row is drawn in the switch's own task and the rows above it in
+  // the next: the last is read first, and drawing them all in one task made it a long one.
+  const [opening, setOpening] = useState(false);
   const rowsDrawn = useRef(0);
 
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
@@ -167,6 +170,8 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         }
         run();
         setLeaving(null);
+        setOpening(true);
+        services.timers.setTimeout(() => setOpening(false), 0);
       }, 0);
       services.frame(takeDown);
     }),
@@ -280,9 +285,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   if (unconfigured) body = <SetupNudge language={language} onConnect={actions.openSettings} />;
   else if (messages.length === 0 && leaving === null) body = <Welcome language={language} busy={busy} onSuggestion={(text) => void flow.sendMessage(text)} />;
   else {
-    const first = leaving === null ? start : Math.max(start, messages.length - leaving);
+    const first = leaving !== null ? Math.max(start, messages.length - leaving) : opening ? Math.max(start, messages.length - 1) : start;
     drawnRows = first > 0 ? messages.slice(first) : messages;
-    body = drawnRows.map((message) => (
+    const last = drawnRows.length - 1;
+    body = drawnRows.map((message, index) => (
       <MessageRow
         key={message.id}
         message={message}
@@ -291,6 +297,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         onRetry={actions.retry}
         onOpenImage={actions.openImage}
         frame={frame}
+        foremost={index === last}
       />
     ));
   }

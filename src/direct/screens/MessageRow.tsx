@@ -1,4 +1,5 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { FrameScheduler } from '../../platform/types';
@@ -18,6 +19,11 @@ export interface MessageRowProps {
   onRetry: (id: string) => void;
   onOpenImage: (attachment: Attachment) => void;
   frame: FrameScheduler;
+  /**
+   * The last row, which the user reads first: drawn finished (a conversation just opened), its text
+   * comes in fewer, larger renders.
+   */
+  foremost?: boolean;
 }
 
 /**
@@ -40,13 +46,19 @@ function useRichBlocks(text: string, streaming: boolean): boolean {
  * One message of the phone chat. Rows are memoised on the message object, which the send flow
  * replaces only when that message changes; a streaming reply is drawn at most once per frame.
  */
-export const MessageRow = memo(function MessageRow({ message, language, retryDisabled, onRetry, onOpenImage, frame }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ message, language, retryDisabled, onRetry, onOpenImage, frame, foremost = false }: MessageRowProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   const streaming = message.status === 'streaming';
   // The text is drawn as a transition, which React renders in slices between frames: the chat's own
   // update (at the redraw pace) is urgent, and drawing the text's new blocks in that same task made
   // tasks of 50 to 90 ms at 4x throttling.
   const textFrames = useMemo(() => transitionFrames(frame), [frame]);
+  // A text drawn finished (not streamed here) has its later blocks drawn within the frame they wait
+  // for, so that this frame lays them out and keeps the list at its end: drawn in a task between
+  // frames, each slice moved the end after the frame had scrolled to it, and the last message of a
+  // conversation just opened reached the view a frame late. A reply that streamed keeps its pace.
+  const [drawnFinished] = useState(!streaming);
+  const slices = useMemo(() => (drawnFinished ? (callback: () => void) => frame(() => flushSync(callback)) : frame), [drawnFinished, frame]);
   const batched = useFrameBatchedText(message.text, textFrames);
   const text = streaming ? batched : message.text;
   const assistant = message.role === 'assistant';
@@ -65,7 +77,7 @@ export const MessageRow = memo(function MessageRow({ message, language, retryDis
       <div className={`direct-message__bubble${wide ? ' direct-message__bubble--wide' : ''}`}>
         {attachments.length > 0 && <AttachmentChips attachments={attachments} language={language} onOpenImage={onOpenImage} />}
         {text !== '' ? (
-          <MarkdownText text={text} language={language} streaming={streaming} frame={frame} />
+          <MarkdownText text={text} language={language} streaming={streaming} frame={slices} foremost={foremost && drawnFinished && !streaming} />
         ) : (
           assistant && !failed && attachments.length === 0 && (
             <span className="direct-message__typing" role="status" aria-label={t('正在回复', 'Replying')}>
