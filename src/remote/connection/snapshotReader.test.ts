@@ -91,6 +91,15 @@ describe('SnapshotReader.readSnapshot', () => {
     expect(fourth?.conversation).toBe(third?.conversation);
   });
 
+  it('reads a key repeated later as JSON.parse does, after the key was read alone', () => {
+    readAll([
+      '{"device":{"a":1},"conversation":[]}',
+      '{"device":{"a":2},"conversation":[]}',
+      '{"device":{"a":3},"conversation":[],"device":{"a":4}}',
+      '{"device":{"a":5},"conversation":[],"device":{"a":4}}',
+    ]);
+  });
+
   it('keeps the whole conversation when only the device changed, and the same value for the same text', () => {
     const reader = new SnapshotReader();
     const first = reader.readSnapshot(snapshotText(three, 1)) as Snapshot;

@@ -39,8 +39,8 @@ interface Known {
   value: Record<string, unknown>;
   /** Found the first time a later text needs it; null when the text is not one this reader lays out. */
   layout?: Layout | null;
-  /** Read by one JSON.parse: the next text is first tried against it without a layout. */
-  whole?: boolean;
+  /** Top-level keys found not to come again after their value. */
+  single?: ReadonlySet<string>;
 }
 
 const LIST_KEY = 'conversation';
@@ -322,8 +322,9 @@ function commonSuffix(a: string, b: string, limit: number): number {
  * The snapshot of `text` when it differs from the previous one only inside one top-level value
  * ahead of the conversation (the device's last contact, most often), found without laying out the
  * previous text: a snapshot read whole, such as the HTTP reply of a session just opened, is not
- * scanned when the live link sends it again a moment later. Null otherwise. Laying out the text
- * once pays later: reading against a layout costs less than the search for a repeated key here.
+ * scanned when the live link sends it again a moment later, nor while only such values change.
+ * Laying out a text costs more than a JSON.parse of it in a browser, and pays only once messages
+ * change. Null otherwise.
  */
 function earlyRead(before: Known, text: string): Known | null {
   const old = before.text;
@@ -345,14 +346,15 @@ function earlyRead(before: Known, text: string): Known | null {
     const end = valueEnd(old, start);
     if (start > p || end <= start) return null;
     if (oldTo <= end) {
-      // The last of repeated keys counts: the key must not come again anywhere after.
-      if (old.indexOf(old.slice(i, keyEnd + 1), end) >= 0) return null;
+      // The last of repeated keys counts: the key must not come again anywhere after. Once found
+      // so, it stays so in the texts made from this one by changing that value.
+      if (before.single?.has(key) !== true && old.indexOf(old.slice(i, keyEnd + 1), end) >= 0) return null;
       let newEnd = end + delta;
       while (newEnd > start && isBlank(text.charCodeAt(newEnd - 1))) newEnd -= 1;
       const value: Record<string, unknown> = { ...before.value };
       // Defined rather than assigned, as JSON.parse does: a key may be `__proto__`.
       Object.defineProperty(value, key, { value: JSON.parse(text.slice(start, newEnd)) as unknown, writable: true, enumerable: true, configurable: true });
-      return { text, value };
+      return { text, value, single: before.single?.has(key) === true ? before.single : new Set([...(before.single ?? []), key]) };
     }
     i = skipBlanks(old, end);
     if (old.charCodeAt(i) !== COMMA) return null;
@@ -375,7 +377,7 @@ export class SnapshotReader {
     let next: Known | null = null;
     if (before !== null) {
       try {
-        if (before.whole === true) next = earlyRead(before, text);
+        if (before.layout === undefined) next = earlyRead(before, text);
         if (next === null) {
           before.layout ??= layoutOf(before.text);
           if (before.layout !== null) next = changedRead(before, before.layout, text);
@@ -392,7 +394,7 @@ export class SnapshotReader {
         this.known = null;
         return value;
       }
-      next = { text, value: value as Record<string, unknown>, whole: true };
+      next = { text, value: value as Record<string, unknown> };
     }
     this.known = next;
     return next.value;
