@@ -186,7 +186,7 @@ describe('a long computer conversation in the workbench', () => {
     await page.waitForTimeout(500);
     await page.getByRole('button', { name: /Long build chat/ }).first().click();
     await expect.poll(() => inView(region, region.getByText(`Then step ${COUNT + 4} can start.`))).toBe(true);
-    expect(await distanceToEnd(region)).toBeLessThan(70);
+    await expect.poll(() => distanceToEnd(region)).toBeLessThan(70);
   });
 
   it('follows the end while a reply streams into it', async () => {
