@@ -1,5 +1,4 @@
 import { memo, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { FrameScheduler } from '../../platform/types';
@@ -53,12 +52,9 @@ export const MessageRow = memo(function MessageRow({ message, language, retryDis
   // update (at the redraw pace) is urgent, and drawing the text's new blocks in that same task made
   // tasks of 50 to 90 ms at 4x throttling.
   const textFrames = useMemo(() => transitionFrames(frame), [frame]);
-  // A text drawn finished (not streamed here) has its later blocks drawn within the frame they wait
-  // for, so that this frame lays them out and keeps the list at its end: drawn in a task between
-  // frames, each slice moved the end after the frame had scrolled to it, and the last message of a
-  // conversation just opened reached the view a frame late. A reply that streamed keeps its pace.
+  // Only a text drawn finished (a conversation opened) is drawn as the foremost: a reply that just
+  // finished streaming here keeps the budget it streamed with, so its last renders stay as small.
   const [drawnFinished] = useState(!streaming);
-  const slices = useMemo(() => (drawnFinished ? (callback: () => void) => frame(() => flushSync(callback)) : frame), [drawnFinished, frame]);
   const batched = useFrameBatchedText(message.text, textFrames);
   const text = streaming ? batched : message.text;
   const assistant = message.role === 'assistant';
@@ -77,7 +73,7 @@ export const MessageRow = memo(function MessageRow({ message, language, retryDis
       <div className={`direct-message__bubble${wide ? ' direct-message__bubble--wide' : ''}`}>
         {attachments.length > 0 && <AttachmentChips attachments={attachments} language={language} onOpenImage={onOpenImage} />}
         {text !== '' ? (
-          <MarkdownText text={text} language={language} streaming={streaming} frame={slices} foremost={foremost && drawnFinished && !streaming} />
+          <MarkdownText text={text} language={language} streaming={streaming} frame={frame} foremost={foremost && drawnFinished && !streaming} />
         ) : (
           assistant && !failed && attachments.length === 0 && (
             <span className="direct-message__typing" role="status" aria-label={t('正在回复', 'Replying')}>
