@@ -39,7 +39,7 @@ describe('PhoneChat', () => {
     await sending;
   });
 
-  it('a chosen conversation closes the drawer at once and is switched to when the screen runs the switch handed to it', async () => {
+  it('a chosen conversation closes the drawer at once and is switched to when the screen runs the switch handed to it; the open one only closes it', async () => {
     const { chat } = await ready([conversation('c-a', 10), conversation('c-b', 5)]);
     const later: (() => void)[] = [];
     chat.screen.openDrawer();
@@ -47,6 +47,10 @@ describe('PhoneChat', () => {
     expect([chat.screen.getState().drawerOpen, chat.turns.getState().activeId, later.length]).toEqual([false, 'c-a', 1]);
     later[0]?.();
     expect(chat.turns.getState().activeId).toBe('c-b');
+    // The conversation already open: the drawer closes and nothing is switched or redrawn.
+    chat.screen.openDrawer();
+    chat.selectConversation('c-b', (run) => later.push(run));
+    expect([chat.screen.getState().drawerOpen, later.length]).toEqual([false, 1]);
 
     const sending = chat.turns.sendMessage('hello');
     chat.screen.openDrawer();

@@ -48,11 +48,14 @@ export class PhoneChat {
    * While a request runs the drawer stays open, with the conversation unchanged. Otherwise the
    * drawer starts to close at once and the switch follows through `later`: the screen hands in a
    * later task, so that drawing the chosen conversation does not hold up the tap and the sheet's
-   * first frame of closing.
+   * first frame of closing. Choosing the conversation already open only closes the drawer.
    */
   selectConversation(id: string, later: (run: () => void) => void = (run) => run()): void {
-    if (isBusy(this.turns.getState())) return;
+    const turns = this.turns.getState();
+    if (isBusy(turns)) return;
     this.screen.closeDrawer();
+    // The conversation already open stays as it is drawn: only the drawer goes.
+    if (turns.activeId === id) return;
     later(() => {
       this.turns.selectConversation(id);
     });
