@@ -85,7 +85,7 @@ function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'> & ExtraPro
 interface TreeNode {
   type: string;
   tagName?: string;
-  position?: { start?: { offset?: number } };
+  position?: { start?: { offset?: number } } | undefined;
   properties?: { className?: unknown };
   children?: TreeNode[];
 }
@@ -104,7 +104,9 @@ function leanTree(listStart: number | undefined) {
       properties.className = [...classes, 'is-continued'];
       node.properties = properties;
     }
-    delete node.position;
+    // Cleared rather than deleted: a deleted property would turn every node into a slow dictionary
+    // object for the element building that reads them next.
+    node.position = undefined;
     node.children?.forEach(visit);
   };
   return () => visit;
