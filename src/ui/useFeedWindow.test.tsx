@@ -40,11 +40,11 @@ const sizes = keys.map(() => SLICE_CHARS / 2);
 const openingRows = Math.ceil(FIRST_CHARS / (SLICE_CHARS / 2));
 
 let drawnFrom: number[] = [];
-function Feed({ frame, following, prepare }: { frame: FrameScheduler; following: boolean; prepare?: (from: number, to: number) => void }) {
+function Feed({ frame, following, prepare, resetKey = 'chat' }: { frame: FrameScheduler; following: boolean; prepare?: (from: number, to: number) => void; resetKey?: string }) {
   const region = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   // A region without layout (the test's DOM): every row is wanted, slice by slice.
-  const start = useFeedWindow({ keys, sizes, resetKey: 'chat', region, rows: list, following: () => following, hidden: false, frame, prepare });
+  const start = useFeedWindow({ keys, sizes, resetKey, region, rows: list, following: () => following, hidden: false, frame, prepare });
   drawnFrom.push(start);
   return (
     <div ref={region}>
@@ -124,5 +124,18 @@ describe('useFeedWindow', () => {
     }
     expect(drawnFrom.at(-1)).toBe(first - 2);
     expect(grown).toBeLessThanOrEqual(4);
+  });
+
+  it('reads the view\'s size for another conversation only a frame after drawing it, so that the drawing task lays nothing out', () => {
+    const clock = frames();
+    const view = render(<Feed frame={clock.frame} following={false} resetKey="a" />);
+    clock.run();
+    let reads = 0;
+    const region = view.container.firstElementChild as HTMLElement;
+    Object.defineProperty(region, 'clientHeight', { configurable: true, get: () => { reads += 1; return 0; } });
+    view.rerender(<Feed frame={clock.frame} following={false} resetKey="b" />);
+    expect(reads).toBe(0);
+    clock.run();
+    expect(reads).toBeGreaterThan(0);
   });
 });

@@ -237,9 +237,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     slice.cancel = frame(tick);
     pending.current = slice;
   };
-  const handlers = useRef({ keepAnchor, drawEarlier });
+  const handlers = useRef({ keepAnchor, drawEarlier, frame });
   useLayoutEffect(() => {
-    handlers.current = { keepAnchor, drawEarlier };
+    handlers.current = { keepAnchor, drawEarlier, frame };
   });
 
   // Rows drawn above (or a new conversation): keep the anchor, and go on while more are wanted.
@@ -249,9 +249,18 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       drawnReset.current = resetKey;
       anchor.current = null;
       resized.current = true;
-    } else {
-      handlers.current.keepAnchor(false);
+      // Reading the view's size now would lay out the conversation just drawn inside the task that
+      // drew it; by the next frame it is laid out, and earlier rows are planned from there.
+      pending.current?.cancel();
+      const deferred: Pending = { urgent: true, cancel: () => undefined };
+      deferred.cancel = handlers.current.frame(() => {
+        if (pending.current === deferred) pending.current = null;
+        handlers.current.drawEarlier();
+      });
+      pending.current = deferred;
+      return;
     }
+    handlers.current.keepAnchor(false);
     handlers.current.drawEarlier();
   }, [start.index, resetKey, hidden]);
 
