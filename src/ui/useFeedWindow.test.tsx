@@ -40,11 +40,11 @@ const sizes = keys.map(() => SLICE_CHARS / 2);
 const openingRows = Math.ceil(FIRST_CHARS / (SLICE_CHARS / 2));
 
 let drawnFrom: number[] = [];
-function Feed({ frame, following, prepare, resetKey = 'chat' }: { frame: FrameScheduler; following: boolean; prepare?: (from: number, to: number) => void; resetKey?: string }) {
+function Feed({ frame, following, resetKey = 'chat' }: { frame: FrameScheduler; following: boolean; resetKey?: string }) {
   const region = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   // A region without layout (the test's DOM): every row is wanted, slice by slice.
-  const start = useFeedWindow({ keys, sizes, resetKey, region, rows: list, following: () => following, hidden: false, frame, prepare });
+  const start = useFeedWindow({ keys, sizes, resetKey, region, rows: list, following: () => following, hidden: false, frame });
   drawnFrom.push(start);
   return (
     <div ref={region}>
@@ -76,18 +76,6 @@ describe('useFeedWindow', () => {
     }
     const first = ROWS - openingRows;
     expect(starts).toEqual([first, first - 2, first - 2, first - 4, first - 4, first - 6]);
-  });
-
-  it('hands the rows of each slice to prepare a frame before the slice draws them', () => {
-    const clock = frames();
-    const prepared: [number, number][] = [];
-    render(<Feed frame={clock.frame} following={false} prepare={(from, to) => prepared.push([from, to])} />);
-    const first = ROWS - openingRows;
-    clock.run();
-    expect({ prepared, drawnFrom: drawnFrom.at(-1) }).toEqual({ prepared: [[first - 2, first]], drawnFrom: first });
-    clock.run();
-    clock.run();
-    expect({ prepared, drawnFrom: drawnFrom.at(-1) }).toEqual({ prepared: [[first - 2, first], [first - 4, first - 2]], drawnFrom: first - 2 });
   });
 
   it('while following the end, waits until the rows there have kept their size for a few frames', () => {

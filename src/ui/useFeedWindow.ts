@@ -22,12 +22,6 @@ export interface FeedWindowOptions {
    * same rows and a saved scroll offset means what it meant. Written when the conversation is left.
    */
   memory?: Map<string, string | null>;
-  /**
-   * Work for the rows from `from` up to `to` (not included) that can be done before they are drawn
-   * (their markdown parsed into its cache): called a frame before the slice that draws them, so that
-   * the slice's frame does not hold that work as well.
-   */
-  prepare?: (from: number, to: number) => void;
 }
 
 interface WindowState {
@@ -112,7 +106,7 @@ interface Held {
  * at its place by moving the region's offset. The browser's own scroll anchoring is off in the
  * region, since it would move the offset a second time (and iOS Safari has none).
  */
-export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory, prepare }: FeedWindowOptions): number {
+export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
   const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey), sizes) }));
   let current = state;
   if (state.reset !== resetKey) {
@@ -121,9 +115,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   }
   const start = resolveStart(keys, current.start, memory?.get(resetKey), sizes);
 
-  const latest = useRef({ keys, sizes, start, resetKey, following, hidden, prepare });
+  const latest = useRef({ keys, sizes, start, resetKey, following, hidden });
   useLayoutEffect(() => {
-    latest.current = { keys, sizes, start, resetKey, following, hidden, prepare };
+    latest.current = { keys, sizes, start, resetKey, following, hidden };
   });
   // Keeps the start's key once rows have come, so that later rows at the end add to the window.
   useLayoutEffect(() => {
@@ -177,19 +171,10 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     }
     anchor.current = held.filter((entry) => entry.element.isConnected).map((entry) => ({ element: entry.element, offset: offsetIn(entry.element, element) }));
   };
-  const nextStart = () => {
-    const shown = latest.current;
-    return earlierStart(shown.keys, resolveStart(shown.keys, shown.start), shown.sizes);
-  };
-  const prepareSlice = () => {
-    const shown = latest.current;
-    if (!shown.prepare || shown.hidden) return;
-    shown.prepare(nextStart().index, resolveStart(shown.keys, shown.start).index);
-  };
   const drawSlice = () => {
     const shown = latest.current;
     if (shown.hidden) return;
-    const next = nextStart();
+    const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), shown.sizes);
     // Not a transition: the slice is small enough for one task, and a transition gives way to every
     // other update and starts over after it, so during a fling (a scroll event every frame) slices
     // seldom landed and the user stopped at the top of what was drawn. The anchor is kept in the
@@ -207,7 +192,6 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
     let frames = wanted === 'now' ? URGENT_FRAMES : RESTING_FRAMES;
     let waits = URGENT_WAITS;
-    let prepared = false;
     const tick = () => {
       frames -= 1;
       // Rows still drawing their markdown (the size observer heard of them) put off a slice while the
@@ -222,11 +206,6 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
         if (!following) waits -= 1;
       }
       if (frames > 0) {
-        // The frame before the slice's: its rows' markdown is parsed now, in a frame of its own.
-        if (frames === 1 && !prepared) {
-          prepared = true;
-          prepareSlice();
-        }
         slice.cancel = frame(tick);
         return;
       }
