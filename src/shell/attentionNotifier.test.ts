@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNotifications } from '../platform/fakes';
 import { readApproval } from '../remote/connection/snapshotView';
-import { AttentionNotifier, type AttentionInput, type AttentionView } from './attentionNotifier';
+import { AttentionNotifier, sameAttentionInput, type AttentionInput, type AttentionView } from './attentionNotifier';
 
 function approval(id: string, fields: Record<string, unknown> = {}) {
   return readApproval({ id, title: `title ${id}`, category: 'command', detail: `run ${id}`, ...fields });
@@ -253,5 +253,27 @@ describe('answering from a notification', () => {
     notifier.respond(response);
     expect(opened).toEqual([target]);
     expect(decisions).toEqual([]);
+  });
+});
+
+describe('sameAttentionInput', () => {
+  const shown = view({ approvals: [approval('a1')] });
+  const base = away({ view: shown });
+  it.each<[string, AttentionInput, boolean]>([
+    ['the device\'s last contact changed', away({ view: { ...shown, device: { ...shown.device, lastSeenAt: 99 } } }), true],
+    ['the device renamed', away({ view: { ...shown, device: { ...shown.device, name: 'Laptop' } } }), false],
+    ['another computer', away({ view: { ...shown, device: { ...shown.device, id: 'pc' } } }), false],
+    ['new approvals', away({ view: { ...shown, approvals: [...shown.approvals] } }), false],
+    ['new sessions', away({ view: { ...shown, sessions: [...shown.sessions] } }), false],
+    ['the agent changed', away({ view: { ...shown, agent: { status: 'running', phase: 'x' } } }), false],
+    ['another session', away({ view: { ...shown, activeSessionId: 's2' } }), false],
+    ['no view', away({ view: null }), false],
+    ['the link down', away({ view: shown, connected: false }), false],
+    ['in the foreground', away({ view: shown, visible: true }), false],
+    ['the setting off', away({ view: shown, enabled: false }), false],
+    ['another language', away({ view: shown, language: 'en' }), false],
+    ['the cache shown', away({ view: shown, cachedAt: 5 }), false],
+  ])('%s: %s', (_, next, same) => {
+    expect(sameAttentionInput(base, next)).toBe(same);
   });
 });

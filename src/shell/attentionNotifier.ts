@@ -30,6 +30,20 @@ export interface AttentionInput {
   language: UiLanguage;
 }
 
+/**
+ * Whether the notifier reads the same from both: the parts of the view it reads, by identity, and
+ * the device's id and name (its last contact changes with every snapshot). Kept beside `update`,
+ * which must read nothing else.
+ */
+export function sameAttentionInput(a: AttentionInput, b: AttentionInput): boolean {
+  const same = a.demo === b.demo && a.cachedAt === b.cachedAt && a.connected === b.connected && a.visible === b.visible
+    && a.module === b.module && a.enabled === b.enabled && a.language === b.language;
+  if (!same || a.view === b.view) return same;
+  if (a.view === null || b.view === null) return false;
+  return a.view.device.id === b.view.device.id && a.view.device.name === b.view.device.name && a.view.agent === b.view.agent
+    && a.view.activeSessionId === b.view.activeSessionId && a.view.sessions === b.view.sessions && a.view.approvals === b.view.approvals;
+}
+
 export interface AttentionPorts {
   notifications: Pick<Notifications, 'show' | 'cancel'>;
   /** The gateway's decision on one approval; its success means the computer has it. */
@@ -117,7 +131,10 @@ export class AttentionNotifier {
 
   /** Takes the state of now; called on every change of the remote state, the foreground or the setting. */
   update(input: AttentionInput): void {
+    const before = this.input;
     this.input = input;
+    // Most changes (a reply's pieces, the device's last contact) leave all it reads as it was.
+    if (before !== null && sameAttentionInput(before, input)) return;
     const { view } = input;
     // The demo workspace and the offline cache are not the computer's word of now.
     if (!view || input.demo || input.cachedAt !== null) return;

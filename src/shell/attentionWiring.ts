@@ -6,19 +6,9 @@ import { viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshot
 import type { ReceivedSnapshot } from '../remote/connection/workspace';
 import { workbenchText } from '../remote/workbench/workbenchText';
 import type { AppServices } from './appServices';
-import { AttentionNotifier, type AttentionInput } from './attentionNotifier';
+import { AttentionNotifier } from './attentionNotifier';
 import type { RemoteSessionController } from './remoteSessionController';
 import type { ShellStore } from './shellStore';
-
-/** Whether the notifier would read the same from both: it reads these parts of the view, by identity. */
-function sameInput(a: AttentionInput, b: AttentionInput): boolean {
-  const same = a.demo === b.demo && a.cachedAt === b.cachedAt && a.connected === b.connected && a.visible === b.visible
-    && a.module === b.module && a.enabled === b.enabled && a.language === b.language;
-  if (!same || a.view === b.view) return same;
-  if (a.view === null || b.view === null) return false;
-  return a.view.device.id === b.view.device.id && a.view.device.name === b.view.device.name && a.view.agent === b.view.agent
-    && a.view.activeSessionId === b.view.activeSessionId && a.view.sessions === b.view.sessions && a.view.approvals === b.view.approvals;
-}
 
 /** The notifications read no messages; one empty list keeps the view from reading them at all. */
 const NO_MESSAGES: readonly unknown[] = [];
@@ -68,11 +58,10 @@ export function startAttentionNotifications(controller: RemoteSessionController,
     },
   });
 
-  let fed: AttentionInput | null = null;
   const feed = () => {
     const remote = controller.getState();
     const { module, notifications: setting, language } = shell.getState();
-    const input: AttentionInput = {
+    notifier.update({
       view: currentView(),
       demo: remote.demo,
       cachedAt: remote.cachedAt,
@@ -81,11 +70,7 @@ export function startAttentionNotifications(controller: RemoteSessionController,
       module,
       enabled: setting.enabled,
       language,
-    };
-    // Most changes (a reply's pieces, the device's last contact) leave all it reads as it was.
-    if (fed !== null && sameInput(fed, input)) return;
-    fed = input;
-    notifier.update(input);
+    });
   };
 
   const stops = [
