@@ -1,5 +1,5 @@
 import {
-  createElement, memo, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState,
+  createElement, memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState,
   type FocusEvent, type RefObject,
 } from 'react';
 import { IonIcon } from '@ionic/react';
@@ -371,10 +371,15 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
     if (!budget.pending) granted.current = new Set(budget.draw);
     if (drawing) drawing.current = budget.pending;
   });
+  // The next rows are drawn as a transition: React then builds them in slices of a few
+  // milliseconds that change nothing on the page, and only puts them in within the frame that lays
+  // them out. An ordinary update from a frame callback is built whole in one task, and a keystroke
+  // that arrives before it has run builds it inside its own event, either way in the same frame as
+  // the rows' layout and paint.
   useEffect(() => (budget.pending ? frame?.(() => {
     started.current = true;
     granted.current = new Set(drawnLast.current);
-    addRows();
+    startTransition(addRows);
   }) : undefined));
 
   useLayoutEffect(() => {
