@@ -59,7 +59,7 @@ export const drawerRowHeight = { plain: 56, withSnippet: 74 } as const;
 /** Rows kept on the page beyond each end of the view, so that a short scroll or a Tab finds them there. */
 const overscanRows = 2;
 /** Rows put on the page per frame at most, when the list is given a frame scheduler. */
-const newRowsPerFrame = 4;
+const newRowsPerFrame = 3;
 /** A clock far enough past the epoch that the epoch is dated rather than counted in hours. */
 const olderThanADay = 7 * 86_400_000;
 /** Time per frame for reading conversations ahead of the first query. */
