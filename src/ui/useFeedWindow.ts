@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
+import { drawingAbove, prepareTreeWorker } from './markdown/treeParsing';
 import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
@@ -178,8 +179,12 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     // Not a transition: the slice is small enough for one task, and a transition gives way to every
     // other update and starts over after it, so during a fling (a scroll event every frame) slices
     // seldom landed and the user stopped at the top of what was drawn. The anchor is kept in the
-    // commit the slice lands in.
+    // commit the slice lands in. The slice's markdown is parsed off the main thread (it is drawn
+    // above the view, and shows a frame or two later).
+    drawingAbove(true);
     setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous));
+    // Should the slice not render (the conversation changed meanwhile), what mounts next is not its.
+    frame(() => drawingAbove(false));
   };
   const drawEarlier = () => {
     const { start: first, hidden: away } = latest.current;
@@ -188,6 +193,8 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     const following = latest.current.following();
     const wanted = away ? 'none' : earlierRowsWanted(first.index, metrics, following, following && resized.current);
     if (wanted === 'none' || (pending.current && (pending.current.urgent || wanted === 'later'))) return;
+    // The parser's worker loads while the first slice waits for its frame.
+    prepareTreeWorker();
     pending.current?.cancel();
     const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
     let frames = wanted === 'now' ? URGENT_FRAMES : RESTING_FRAMES;
@@ -224,6 +231,7 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   // Rows drawn above (or a new conversation): keep the anchor, and go on while more are wanted.
   const drawnReset = useRef(resetKey);
   useLayoutEffect(() => {
+    drawingAbove(false);
     if (drawnReset.current !== resetKey) {
       drawnReset.current = resetKey;
       anchor.current = null;
