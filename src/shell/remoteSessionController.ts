@@ -141,6 +141,10 @@ export class RemoteSessionController {
    * change none of them.
    */
   private update(patch: Partial<RemoteSessionState>, tell: 'now' | 'batched' = 'now') {
+    // A patch that changes nothing tells nothing: each told change is a redraw of the workbench, and
+    // one between a switch's snapshot and its drawing puts that drawing off.
+    const keys = Object.keys(patch) as (keyof RemoteSessionState)[];
+    if (keys.every((key) => Object.is(this.state[key], patch[key]))) return;
     const next = { ...this.state, ...patch };
     next.connected = !next.demo && next.connection === 'connected';
     this.state = next;
@@ -167,7 +171,9 @@ export class RemoteSessionController {
 
   private async connect(run: ConnectionRun) {
     try {
-      await this.gateway.initialize();
+      // Once the settings are read, the new link's requests go out in this task: a switch restarts
+      // the procedure, and the shell's own steps after it would otherwise draw first.
+      if (this.gateway.isInitialized !== true) await this.gateway.initialize();
     } catch (error) {
       if (run.cancelled) return;
       this.update({ loading: false, connection: 'offline' });

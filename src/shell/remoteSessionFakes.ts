@@ -98,9 +98,13 @@ export class FakeGateway implements RemoteGateway {
     return link;
   }
 
+  /** Like the real client's: once `initialize` has succeeded. */
+  isInitialized = false;
+
   async initialize(): Promise<void> {
     await this.call('initialize', []);
     if (this.stored) this.configure(this.stored);
+    this.isInitialized = true;
   }
   isDemo(): boolean { return this.demo; }
   currentConfig(): GatewayConfig { return { ...this.config }; }

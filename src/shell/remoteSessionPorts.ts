@@ -16,6 +16,8 @@ import type { ShellStore, ToastColor } from './shellStore';
 /** The gateway client operations the controller drives. */
 export interface RemoteGateway {
   initialize(): Promise<void>;
+  /** True once `initialize` has succeeded (it then does nothing more). */
+  readonly isInitialized?: boolean;
   isDemo(): boolean;
   currentConfig(): Pick<GatewayConfig, 'deviceId' | 'deviceName'>;
   subscribe(

@@ -105,6 +105,36 @@ describe('guarded switches', () => {
     await creating;
   });
 
+  it('sends the new link\'s requests before it shows the chat, once the settings have been read', async () => {
+    const { gateway, controller, shell } = await connected();
+    const snapshots = gateway.count('getSnapshot');
+    const seen: Array<{ links: number; snapshots: number }> = [];
+    const navigate = shell.navigate.bind(shell);
+    shell.navigate = (tab) => {
+      seen.push({ links: gateway.links.length, snapshots: gateway.count('getSnapshot') });
+      navigate(tab);
+    };
+    const switching = controller.switchSession('s2');
+    await gateway.resolve('selectSession', { accepted: true });
+    await expect(switching).resolves.toBe(true);
+    expect(seen).toEqual([{ links: 2, snapshots: snapshots + 1 }]);
+  });
+
+  it('tells the screens of a switch\'s steps that change the state, and of none that do not', async () => {
+    const { gateway, controller } = await connected();
+    const told: string[] = [];
+    controller.subscribe((change) => told.push(`${change}:${controller.getState().connection}`));
+    const switching = controller.switchSession('s2');
+    gateway.link.onState('connected');
+    await gateway.resolve('selectSession', { accepted: true });
+    await switching;
+    // The new link reports what the state already says.
+    gateway.link.onState('connecting');
+    expect(told).toEqual(['state:connecting', 'state:connecting']);
+    gateway.link.onState('connected');
+    expect(told.at(-1)).toBe('state:connected');
+  });
+
   it('lets one switch run at a time', async () => {
     const { gateway, controller } = await connected();
     const first = controller.switchSession('s2');

@@ -6,7 +6,7 @@ import { sharedStreamPace } from '../ui/markdown/streamPace';
 import { OfflineCache } from '../remote/connection/offlineCache';
 import { RemoteSessionController } from './remoteSessionController';
 import { FakeGateway, FakeShell, flush, snapshotOf } from './remoteSessionFakes';
-import { useRemoteSession } from './useRemoteSession';
+import { drawnAtOnce, useRemoteSession } from './useRemoteSession';
 import { asSnapshot } from '../remote/connection/fakeSnapshots';
 
 afterEach(cleanup);
@@ -86,4 +86,15 @@ it('keeps the session for a snapshot sent again unchanged, and gives a new one w
   act(() => gateway.link.onSnapshot(changed));
   expect(result.current).not.toBe(first);
   expect(result.current.view?.messages.map((message) => message.text)).toEqual(['changed']);
+});
+
+it.each([
+  ['the first snapshot', null, snapshotOf(), false],
+  ['the same chat again', snapshotOf(), snapshotOf({ title: 'renamed' }), false],
+  ['another session', snapshotOf(), snapshotOf({ sessionId: 's2' }), true],
+  ['another project', snapshotOf(), snapshotOf({ projectId: 'p2' }), true],
+  ['another computer', snapshotOf(), snapshotOf({ deviceId: 'mac-2' }), true],
+  ['no snapshot any more (unpaired)', snapshotOf(), null, false],
+] as const)('%s is drawn at once: %s', (_name, drawn, next, atOnce) => {
+  expect(drawnAtOnce(drawn, next)).toBe(atOnce);
 });
