@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
-import { drawingAbove, prepareTreeWorker } from './markdown/treeParsing';
+import { drawingAbove } from './markdown/treeParsing';
 import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
@@ -193,8 +193,6 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     const following = latest.current.following();
     const wanted = away ? 'none' : earlierRowsWanted(first.index, metrics, following, following && resized.current);
     if (wanted === 'none' || (pending.current && (pending.current.urgent || wanted === 'later'))) return;
-    // The parser's worker loads while the first slice waits for its frame.
-    prepareTreeWorker();
     pending.current?.cancel();
     const slice: Pending = { urgent: wanted === 'now', cancel: () => undefined };
     let frames = wanted === 'now' ? URGENT_FRAMES : RESTING_FRAMES;
