@@ -131,4 +131,15 @@ describe('prepare', () => {
     expect(slices).toBe(list.reduce((sum, item) => sum + item.messages.length, 0));
     expect(search.search(list, 'ryokan').map((hit) => hit.conversation.id)).toEqual(['c-1']);
   });
+
+  it('lets a search skip the conversations not read yet, which a later, narrower one finds once they are read', () => {
+    const search = new ConversationSearch();
+    let checks = 0;
+    // The first conversation's three messages, then a stop.
+    expect(search.prepare(list, () => (checks += 1) > 3)).toBe(false);
+    const found = (query: string) => search.search(list, query, { skipUnread: true }).map((hit) => hit.conversation.id);
+    expect(found('r')).toEqual(['c-1']);
+    expect(search.prepare(list, () => false)).toBe(true);
+    expect(found('or')).toEqual(['c-1', 'c-3']);
+  });
 });

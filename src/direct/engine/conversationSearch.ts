@@ -177,8 +177,13 @@ export class ConversationSearch {
     return true;
   }
 
-  /** The conversations that hold the query, in the list's order; a blank query matches none. */
-  search(list: readonly DirectConversation[], query: string): SearchHit[] {
+  /**
+   * The conversations that hold the query, in the list's order; a blank query matches none. With
+   * `skipUnread`, conversations not read yet are left out rather than read here (a query typed
+   * while `prepare` is still reading a long history would read the rest of it in one go); a later
+   * search finds them once they are read.
+   */
+  search(list: readonly DirectConversation[], query: string, { skipUnread = false }: { skipUnread?: boolean } = {}): SearchHit[] {
     const needle = normalizeForSearch(query).trim();
     if (needle === '') return [];
     // Whatever holds this needle holds the last one too: a conversation the last query looked at
@@ -190,6 +195,7 @@ export class ConversationSearch {
     const next: LastQuery = { needle, seen: new WeakSet(), found: new WeakMap() };
     const hits: SearchHit[] = [];
     for (const conversation of list) {
+      if (skipUnread && !this.conversations.has(conversation)) continue;
       next.seen.add(conversation);
       if (narrower && narrower.seen.has(conversation) && !narrower.found.has(conversation)) continue;
       const hit = same?.found.get(conversation) ?? this.match(conversation, needle);

@@ -227,6 +227,25 @@ describe('ConversationDrawerContent read-ahead', () => {
     // Nor in the frame the sheet came in: its entrance ends in that frame's work.
     expect(log[framesBefore]?.reads).toBe(0);
   });
+
+  it('lets a query typed before the read-ahead is done wait for it instead of reading the history itself', () => {
+    const frames: (() => void)[] = [];
+    const frame: FrameScheduler = (callback) => {
+      frames.push(callback);
+      return () => { if (frames.includes(callback)) frames.splice(frames.indexOf(callback), 1); };
+    };
+    let reads = 0;
+    const watched = Array.from({ length: 40 }, (_, i) => {
+      const item = talk(`c-${i}`, `Chat ${i}`, ['hello', i === 30 ? 'a rare word' : 'a word']);
+      return { ...item, messages: item.messages.map((m) => ({ ...m, get text() { reads += 1; return m.text; } })) };
+    });
+    let clock = 0;
+    draw(watched, 'en', '', { frame, monotonic: () => (clock += 1), presented: { current: true } });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search conversations' }), { target: { value: 'rare' } });
+    expect([reads, screen.queryByRole('status')]).toEqual([0, null]);
+    while (frames.length > 0) act(() => frames.splice(0).forEach((run) => run()));
+    expect(screen.getAllByRole('listitem').map((row) => row.querySelector('.direct-drawer__title')?.textContent)).toEqual(['Chat 30']);
+  });
 });
 
 describe('ConversationDrawerContent export and backup', () => {

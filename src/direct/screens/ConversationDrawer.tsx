@@ -269,7 +269,8 @@ const ArchivePanel = memo(function ArchivePanel({ language, canExport, onExport,
  * the same frame, just before its frame callbacks), made that frame a long one on a slow phone.
  */
 function usePreparedSearch(
-  search: ConversationSearch, conversations: readonly DirectConversation[], idle: () => boolean, frame?: FrameScheduler, monotonic?: () => number,
+  search: ConversationSearch, conversations: readonly DirectConversation[], idle: () => boolean, onRead: () => void,
+  frame?: FrameScheduler, monotonic?: () => number,
 ) {
   useEffect(() => {
     if (!frame || !monotonic) return undefined;
@@ -280,10 +281,11 @@ function usePreparedSearch(
       idleBefore = idle();
       const until = monotonic() + prepareSliceMs;
       if (!ready || !search.prepare(conversations, () => monotonic() >= until)) cancel = frame(slice);
+      else onRead();
     };
     cancel = frame(slice);
     return () => cancel?.();
-  }, [search, conversations, idle, frame, monotonic]);
+  }, [search, conversations, idle, onRead, frame, monotonic]);
 }
 
 interface DrawerListProps {
@@ -503,16 +505,22 @@ export function ConversationDrawerContent({
   // Whether the list has rows still to draw; true until it has drawn its first ones.
   const drawing = useRef(true);
   const idle = useCallback(() => (presented?.current ?? true) && !drawing.current, [presented]);
-  usePreparedSearch(search, conversations, idle, drawn && open ? frame : undefined, monotonic);
+  // Until the read-ahead has read the whole history once, a query looks only in the conversations
+  // read so far, and the list is searched again when it is done: a query typed early would
+  // otherwise read the rest of a long history inside one render, a second's task on a slow phone.
+  const [historyRead, setHistoryRead] = useState(() => !frame || !monotonic);
+  const onRead = useCallback(() => startTransition(() => setHistoryRead(true)), []);
+  usePreparedSearch(search, conversations, idle, onRead, drawn && open ? frame : undefined, monotonic);
 
   const searching = deferredQuery.trim() !== '';
+  const skipUnread = searching && !historyRead;
   // Kept between the field's own redraws, so that a keystroke neither searches again for the list
   // still shown nor hands its rows new hits (which would redraw every one of them).
   // An unchanged conversation keeps its row's hit, as the search keeps its hits, so that a change
   // to another conversation (a reply streaming in) neither redraws its row nor counts it as new.
   const [plainRows] = useState(() => new WeakMap<DirectConversation, SearchHit>());
   const rows = useMemo<readonly SearchHit[]>(
-    () => (searching ? search.search(conversations, deferredQuery) : conversations.map((conversation) => {
+    () => (searching ? search.search(conversations, deferredQuery, { skipUnread }) : conversations.map((conversation) => {
       let row = plainRows.get(conversation);
       if (!row) {
         row = { conversation };
@@ -520,7 +528,7 @@ export function ConversationDrawerContent({
       }
       return row;
     })),
-    [search, plainRows, conversations, deferredQuery, searching],
+    [search, plainRows, conversations, deferredQuery, searching, skipUnread],
   );
   const active = conversations.find((conversation) => conversation.id === activeId);
   const activeWithMessages = active !== undefined && active.messages.length > 0 ? active.id : '';
@@ -568,7 +576,7 @@ export function ConversationDrawerContent({
                   onRename={onRename}
                   onDelete={onDelete}
                 />}
-                {searching && rows.length === 0 && (
+                {searching && rows.length === 0 && historyRead && (
                   <p className="direct-drawer__none" role="status">{t('没有找到匹配的对话', 'No conversations match')}</p>
                 )}
               </>
