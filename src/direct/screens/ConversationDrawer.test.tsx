@@ -194,6 +194,25 @@ describe('ConversationDrawerContent long lists', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(counts.at(-1)!);
     expect(titles().slice(0, 2)).toEqual(['Chat 1, replying', 'Chat 0']);
   });
+
+  it('puts no new rows on the page in the frames it is told to hold them', () => {
+    const frames: (() => void)[] = [];
+    const frame: FrameScheduler = (callback) => {
+      frames.push(callback);
+      return () => { if (frames.includes(callback)) frames.splice(frames.indexOf(callback), 1); };
+    };
+    let holding = false;
+    draw(many(200), 'en', '', { frame, holdRows: () => holding });
+    const step = () => act(() => frames.splice(0).forEach((run) => run()));
+    for (let i = 0; i < 4; i += 1) step();
+    const before = screen.queryAllByRole('listitem').length;
+    holding = true;
+    for (let i = 0; i < 4; i += 1) step();
+    expect([before > 0, frames.length > 0, screen.queryAllByRole('listitem').length]).toEqual([true, true, before]);
+    holding = false;
+    while (frames.length > 0) step();
+    expect(screen.queryAllByRole('listitem').length).toBeGreaterThan(before);
+  });
 });
 
 describe('ConversationDrawerContent read-ahead', () => {

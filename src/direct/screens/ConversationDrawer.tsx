@@ -48,6 +48,8 @@ export type ConversationDrawerContentProps = Omit<ConversationDrawerProps, 'open
   opening?: number;
   /** Whether the sheet has finished coming in; the search reads ahead only then. Come in unless told. */
   presented?: RefObject<boolean>;
+  /** Whether new rows wait for a later frame: near the end of the sheet's entrance. */
+  holdRows?: () => boolean;
 };
 
 /**
@@ -64,6 +66,12 @@ const newRowsPerFrame = 3;
 const olderThanADay = 7 * 86_400_000;
 /** Time per frame for reading conversations ahead of the first query. */
 const prepareSliceMs = 6;
+/**
+ * From this long after the sheet begins to come in until it is in, no new rows are put on the
+ * page: the toolkit's entrance lasts 280 ms, and the frame it ends in also runs its end (focus,
+ * events), which with new rows to lay out made it a long one on a slow phone.
+ */
+const holdRowsFromMs = 180;
 
 function rowHeight(row: SearchHit | undefined): number {
   return row && matchedInMessage(row) ? drawerRowHeight.withSnippet : drawerRowHeight.plain;
@@ -300,6 +308,8 @@ interface DrawerListProps {
   frame?: FrameScheduler;
   /** Set after each render: whether rows of the view still wait for a later frame. */
   drawing?: RefObject<boolean>;
+  /** Whether new rows skip this frame. */
+  hold?: () => boolean;
   onSelect: (id: string) => void;
   onRename: (id: string) => void;
   onDelete: (id: string) => void;
@@ -311,7 +321,9 @@ interface DrawerListProps {
  * focus stays on the page wherever the list is scrolled; when its conversation goes (deleted, say),
  * focus moves to the row that took its place, or to the search field when none is left.
  */
-const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activeId, language, now, frame, drawing, onSelect, onRename, onDelete }: DrawerListProps) {
+const DrawerList = memo(function DrawerList({
+  rows, scroller, searchField, activeId, language, now, frame, drawing, hold, onSelect, onRename, onDelete,
+}: DrawerListProps) {
   const list = useRef<HTMLUListElement>(null);
   // The list's top in the scrolled content: the actions and the field above it keep their height.
   const [listTop, setListTop] = useState(0);
@@ -378,11 +390,21 @@ const DrawerList = memo(function DrawerList({ rows, scroller, searchField, activ
   // them out. An ordinary update from a frame callback is built whole in one task, and a keystroke
   // that arrives before it has run builds it inside its own event, either way in the same frame as
   // the rows' layout and paint.
-  useEffect(() => (budget.pending ? frame?.(() => {
-    started.current = true;
-    granted.current = new Set(drawnLast.current);
-    startTransition(addRows);
-  }) : undefined));
+  useEffect(() => {
+    if (!budget.pending || !frame) return undefined;
+    let cancel = () => {};
+    const next = () => {
+      if (hold?.()) {
+        cancel = frame(next);
+        return;
+      }
+      started.current = true;
+      granted.current = new Set(drawnLast.current);
+      startTransition(addRows);
+    };
+    cancel = frame(next);
+    return () => cancel();
+  });
 
   useLayoutEffect(() => {
     const top = list.current?.offsetTop ?? 0;
@@ -477,7 +499,7 @@ const DrawerActions = memo(function DrawerActions({ language, onNew, onOpenSetti
 /** The inside of the drawer; every action goes back to the screen. Its own state is the search text. */
 export function ConversationDrawerContent({
   language, conversations, activeId, onDismiss, onNew, onSelect, onRename, onDelete, onOpenSettings, onExport, onBackup, onRestore, frame, monotonic, now,
-  open = true, opening = 0, presented,
+  open = true, opening = 0, presented, holdRows,
 }: ConversationDrawerContentProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   // Kept across openings, so that what it has read of unchanged conversations is not read again.
@@ -572,6 +594,7 @@ export function ConversationDrawerContent({
                   now={now}
                   frame={frame}
                   drawing={drawing}
+                  hold={holdRows}
                   onSelect={onSelect}
                   onRename={onRename}
                   onDelete={onDelete}
@@ -662,17 +685,31 @@ export const ConversationDrawer = memo(function ConversationDrawer({ open, ...co
   }), [frame, language]);
   useEffect(() => (warming ? frame?.(() => frame(() => setWarming(false))) : undefined), [warming, frame]);
   const presented = useRef(false);
+  // When the sheet began to come in, on the monotonic clock; null while it is in or closed.
+  const enteringSince = useRef<number | null>(null);
   useEffect(() => {
-    if (!open) presented.current = false;
+    if (open) return;
+    presented.current = false;
+    enteringSince.current = null;
   }, [open]);
-  const didPresent = useCallback(() => { presented.current = true; }, []);
+  const { monotonic } = content;
+  const willPresent = useCallback(() => { enteringSince.current = monotonic?.() ?? null; }, [monotonic]);
+  const didPresent = useCallback(() => {
+    presented.current = true;
+    enteringSince.current = null;
+  }, []);
+  const holdRows = useCallback(
+    () => enteringSince.current !== null && monotonic !== undefined && monotonic() - enteringSince.current >= holdRowsFromMs,
+    [monotonic],
+  );
   return (
     <>
       {warming && <DrawerTextWarmUp language={language} />}
       <FullScreenSheet
-        open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} onDidPresent={didPresent} className="direct-sheet" keepMounted={kept}
+        open={open} title={drawerTitle(content.language)} onDismiss={content.onDismiss} onWillPresent={willPresent} onDidPresent={didPresent}
+        className="direct-sheet" keepMounted={kept}
       >
-        {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} presented={presented} />}
+        {opening > 0 && <KeptDrawerContent {...content} open={open} opening={opening} presented={presented} holdRows={holdRows} />}
       </FullScreenSheet>
     </>
   );

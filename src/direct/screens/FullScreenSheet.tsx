@@ -6,6 +6,8 @@ export interface FullScreenSheetProps {
   /** The dialog's accessible name. */
   title: string;
   onDismiss: () => void;
+  /** Told when the sheet begins to come in. */
+  onWillPresent?: () => void;
   /** Told when the sheet has finished coming in. */
   onDidPresent?: () => void;
   className?: string;
@@ -22,7 +24,7 @@ export interface FullScreenSheetProps {
  * dismissal by the toolkit (system back, backdrop) is reported once, and not again after the owner
  * has already closed it.
  */
-export function FullScreenSheet({ open, title, onDismiss, onDidPresent, className, keepMounted = false, children }: FullScreenSheetProps) {
+export function FullScreenSheet({ open, title, onDismiss, onWillPresent, onDidPresent, className, keepMounted = false, children }: FullScreenSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const openRef = useRef(open);
   const dismissRef = useRef(onDismiss);
@@ -43,6 +45,7 @@ export function FullScreenSheet({ open, title, onDismiss, onDidPresent, classNam
       isOpen={open}
       aria-label={title}
       keepContentsMounted={keepMounted}
+      onWillPresent={onWillPresent}
       onDidPresent={onDidPresent}
       onDidDismiss={() => {
         if (openRef.current) dismissRef.current();
