@@ -27,6 +27,7 @@ import { ImageViewer } from './ImageViewer';
 import { isUnconfigured } from './directSettings';
 import { followsAfterScroll } from './listFollow';
 import { MessageRow } from './MessageRow';
+import { countedFrames, whenQuiet } from './openingFrames';
 import { PhoneChat } from './phoneChat';
 import { activeConversation, isBusy } from './sendFlow';
 import { usePhoneChat } from './usePhoneChat';
@@ -36,6 +37,11 @@ const NO_MESSAGES: readonly DirectMessage[] = [];
 
 /** Rows of a conversation left from the drawer taken down per task; more made a long task on a slow phone. */
 const ROWS_TAKEN_DOWN_PER_TASK = 24;
+
+/** The rows above a conversation's last row come once it has asked for no slice for this many frames, */
+const OPENING_QUIET_FRAMES = 2;
+/** or after this many frames however long it takes. */
+const MAX_OPENING_FRAMES = 30;
 
 /** The phone chat's toasts stay a little longer than the shell's. */
 export const TOAST_DURATION_MS = 2600;
@@ -137,6 +143,13 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   // the next: the last is read first, and drawing them all in one task made it a long one.
   const [opening, setOpening] = useState(false);
   const rowsDrawn = useRef(0);
+  // While it is drawn alone, the rows above the last row wait until it has drawn all its blocks (a
+  // slice a frame): their parsing and layout had come between it and its end.
+  const [lastRowSlices] = useState(() => countedFrames(services.frame));
+  useEffect(() => {
+    if (!opening) return undefined;
+    return whenQuiet(lastRowSlices, services.frame, () => setOpening(false), OPENING_QUIET_FRAMES, MAX_OPENING_FRAMES);
+  }, [opening, lastRowSlices, services]);
 
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
   const home = useRef(onHome);
@@ -162,7 +175,8 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     // chosen conversation's are drawn in the task after the last slice.
     select: (id: string) => chat.selectConversation(id, (run) => {
       const takeDown = () => services.timers.setTimeout(() => {
-        if (rowsDrawn.current > 0) {
+        // The last slice of rows goes down in the switch's own render, beside the one row it draws.
+        if (rowsDrawn.current > ROWS_TAKEN_DOWN_PER_TASK) {
           // Drawn now: left to the scheduler, the slices would join the switch's render.
           flushSync(() => setLeaving(Math.max(0, rowsDrawn.current - ROWS_TAKEN_DOWN_PER_TASK)));
           takeDown();
@@ -171,7 +185,6 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         run();
         setLeaving(null);
         setOpening(true);
-        services.timers.setTimeout(() => setOpening(false), 0);
       }, 0);
       services.frame(takeDown);
     }),
@@ -296,7 +309,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         retryDisabled={message.status === 'error' && busy}
         onRetry={actions.retry}
         onOpenImage={actions.openImage}
-        frame={frame}
+        frame={opening && index === last ? lastRowSlices.frame : frame}
         foremost={index === last}
       />
     ));
