@@ -7,7 +7,7 @@ import { lazy, memo, Suspense, useEffect, useMemo, useState, useSyncExternalStor
 import type { Platform } from '../platform/types';
 import { PlatformProvider } from '../ui/platformContext';
 import { textOf } from '../remote/connection/fieldReaders';
-import type { SnapshotView } from '../remote/connection/snapshotView';
+import { lastContactOf, type SnapshotView } from '../remote/connection/snapshotView';
 import { ErrorBoundary } from '../remote/workbench/ErrorBoundary';
 import { WorkbenchScreen } from '../remote/workbench/WorkbenchScreen';
 import { createAppServices } from './appServices';
@@ -99,6 +99,11 @@ export function App({ platform }: { platform: Platform }) {
     onCreate: (surface?: 'code' | 'work') => controller.createChat(surface),
     onOpenArtifact: (id: string) => shell.setOpenArtifact(id),
   }), [shell, controller]);
+  // Read by the devices page alone, from the controller's latest snapshot.
+  const lastContact = useMemo(() => ({
+    subscribe: (listener: () => void) => controller.subscribe(() => listener()),
+    get: () => lastContactOf(controller.getState().snapshot),
+  }), [controller]);
 
   const { language } = state;
   return (
@@ -116,6 +121,7 @@ export function App({ platform }: { platform: Platform }) {
               hidden={state.module !== 'remote'}
               navigation={state.navigation}
               view={view}
+              lastContact={lastContact}
               state={remote.connection}
               artifacts={remote.artifacts}
               artifactsLoading={remote.artifactsLoading}

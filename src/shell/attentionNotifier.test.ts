@@ -9,7 +9,7 @@ function approval(id: string, fields: Record<string, unknown> = {}) {
 
 function view(patch: Partial<AttentionView> = {}): AttentionView {
   return {
-    device: { id: 'mac', name: 'Studio Mac', workspace: 'namiv', lastSeenAt: 0 },
+    device: { id: 'mac', name: 'Studio Mac', workspace: 'namiv' },
     agent: { status: 'idle', phase: 'ready' },
     activeSessionId: 's1',
     sessions: [{ id: 's1', title: '构建脚本检查', preview: '', updatedAt: 0 }],
@@ -125,7 +125,7 @@ describe('approval notifications', () => {
   it('keeps the approvals of two computers apart', () => {
     const { notifier, notifications } = setup();
     notifier.update(away({ view: view({ approvals: [approval('a1')] }) }));
-    notifier.update(away({ view: view({ device: { id: 'pc', name: 'PC', workspace: '', lastSeenAt: 0 }, approvals: [approval('a1')] }) }));
+    notifier.update(away({ view: view({ device: { id: 'pc', name: 'PC', workspace: '' }, approvals: [approval('a1')] }) }));
     expect(notifications.shown.map((n) => n.id)).toEqual(['approval:mac:a1', 'approval:pc:a1']);
   });
 
@@ -260,7 +260,7 @@ describe('sameAttentionInput', () => {
   const shown = view({ approvals: [approval('a1')] });
   const base = away({ view: shown });
   it.each<[string, AttentionInput, boolean]>([
-    ['the device\'s last contact changed', away({ view: { ...shown, device: { ...shown.device, lastSeenAt: 99 } } }), true],
+    ['the device\'s project renamed', away({ view: { ...shown, device: { ...shown.device, workspace: 'other' } } }), true],
     ['the device renamed', away({ view: { ...shown, device: { ...shown.device, name: 'Laptop' } } }), false],
     ['another computer', away({ view: { ...shown, device: { ...shown.device, id: 'pc' } } }), false],
     ['new approvals', away({ view: { ...shown, approvals: [...shown.approvals] } }), false],

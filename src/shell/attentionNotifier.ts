@@ -32,7 +32,7 @@ export interface AttentionInput {
 
 /**
  * Whether the notifier reads the same from both: the parts of the view it reads, by identity, and
- * the device's id and name (its last contact changes with every snapshot). Kept beside `update`,
+ * the device's id and name (its project's name reaches no notification). Kept beside `update`,
  * which must read nothing else.
  */
 export function sameAttentionInput(a: AttentionInput, b: AttentionInput): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isRecord } from './fieldReaders';
 import { hostileValues } from './hostileValues';
-import { readMessage, viewOfSnapshot } from './snapshotView';
+import { lastContactOf, readMessage, viewOfSnapshot } from './snapshotView';
 import type { ReceivedSnapshot } from './workspace';
 
 function snapshot(extra: Partial<Record<keyof ReceivedSnapshot, unknown>> = {}): ReceivedSnapshot {
@@ -30,7 +30,8 @@ function resent(value: ReceivedSnapshot): ReceivedSnapshot {
 describe('viewOfSnapshot', () => {
   it('reads every part the screens show', () => {
     const view = viewOfSnapshot(snapshot());
-    expect(view.device).toEqual({ id: 'dev', name: 'Studio Mac', workspace: 'namiv-app', lastSeenAt: 5 });
+    expect(view.device).toEqual({ id: 'dev', name: 'Studio Mac', workspace: 'namiv-app' });
+    expect(lastContactOf(snapshot())).toBe(5);
     expect(view.agent).toEqual({ status: 'running', phase: 'running' });
     expect(view.chatKey).toBe('dev:p1:s1');
     expect(view.sessions).toEqual([{ id: 's1', title: 'Fix the build', preview: '', updatedAt: 0, surface: 'code' }]);
@@ -66,7 +67,7 @@ describe('viewOfSnapshot', () => {
       ...(view.teamProfiles ?? []).map((profile) => profile.members), ...view.team.members.map((member) => member.name),
     ];
     for (const text of texts) expect(text).toBe('');
-    expect(view.device.lastSeenAt).toBe(0);
+    expect(lastContactOf(raw)).toBe(0);
     // A hostile value that is itself a record stays in a list, as a record without the fields it lacks.
     const kept = isRecord(value) ? 2 : 1;
     expect([view.projects.length, view.sessions.length, view.approvals.length, view.team.members.length]).toEqual([kept, kept, kept, kept]);
@@ -83,7 +84,8 @@ describe('viewOfSnapshot', () => {
     expect(reads).toBe(read);
     expect(next.sessions).toBe(view.sessions);
     expect(next.agent).toBe(view.agent);
-    expect(next.device.lastSeenAt).toBe(6);
+    // The last contact is no part of the view: a snapshot that changes only it is the same view.
+    expect(next.device).toBe(view.device);
   });
 
   it('gives the identical view for the identical input', () => {

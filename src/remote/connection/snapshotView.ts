@@ -8,13 +8,15 @@
 import { isRecord, recordOf, recordsOf, textOf, timeOf, type Fields } from './fieldReaders';
 import type { MessageAttachment, ReceivedSnapshot, RemoteMessage, RemoteMessageStatus, SessionSummary } from './workspace';
 
+/**
+ * The computer as the screens show it. Its last contact is not part of it (`lastContactOf`): it
+ * changes with every snapshot, and only the devices page shows it.
+ */
 export interface DeviceView {
   id: string;
   name: string;
   /** The open project's display name. */
   workspace: string;
-  /** Last contact in ms since the epoch; 0 when never or not a number. */
-  lastSeenAt: number;
 }
 
 export interface AgentView {
@@ -364,12 +366,14 @@ function rawParts(raw: ReceivedSnapshot): readonly unknown[] {
 }
 
 function readDevice(device: Fields, previous: DeviceView | undefined): DeviceView {
-  return kept({
-    id: textOf(device.id),
-    name: textOf(device.name),
-    workspace: textOf(device.workspace),
-    lastSeenAt: typeof device.lastSeenAt === 'number' && Number.isFinite(device.lastSeenAt) ? device.lastSeenAt : 0,
-  }, previous);
+  return kept({ id: textOf(device.id), name: textOf(device.name), workspace: textOf(device.workspace) }, previous);
+}
+
+/** The computer's last contact in ms since the epoch; 0 without a snapshot, or when never or not a number. */
+export function lastContactOf(raw: ReceivedSnapshot | null): number {
+  if (raw === null) return 0;
+  const { lastSeenAt } = recordOf(raw.device);
+  return typeof lastSeenAt === 'number' && Number.isFinite(lastSeenAt) ? lastSeenAt : 0;
 }
 
 function readAgent(agent: Fields): AgentView {

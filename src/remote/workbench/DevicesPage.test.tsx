@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { connected, renderWorkbench, workspace, type TestInputs } from './renderWorkbench';
 
 afterEach(cleanup);
@@ -25,6 +25,13 @@ describe('devices page', () => {
     for (const name of ['重新连接', '扫码连接电脑', '切换项目', '设置', '手机直连聊天']) {
       expect(row(name).hasAttribute('disabled'), name).toBe(false);
     }
+  });
+
+  it('shows each new last contact while it is on screen', () => {
+    const { update } = showDevices();
+    const snapshot = workspace({ approvals: [] });
+    act(() => update({ snapshot: { ...snapshot, device: { ...snapshot.device, lastSeenAt: new Date(2024, 4, 6, 14, 7, 30).getTime() } } }));
+    expect(fact('最近同步')).toBe('14:07:30');
   });
 
   it.each([

@@ -1,7 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import type { UiLanguage } from '../../ui/language';
 import { useWorkbench } from './useWorkbench';
 import { WorkbenchIcon, type WorkbenchIconName } from './WorkbenchIcon';
-import type { WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
+import type { LastContact, WorkbenchDerived, WorkbenchInputs } from './workbenchFrame';
 import { lastSyncedText } from './workbenchState';
 import { fields, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
@@ -16,15 +17,15 @@ interface ActionRow {
 export interface DevicesPageProps {
   store: WorkbenchStore;
   status: Pick<WorkbenchDerived, 'ready' | 'workspaceName' | 'activeSession' | 'computerName' | 'connectionDetail'>;
-  /** The device's last contact, 0 for none. */
-  lastSeenAt: number;
+  lastContact: LastContact;
   language: UiLanguage;
   actions: Pick<WorkbenchInputs, 'onReconnect' | 'onPair' | 'onProjects' | 'onSettings' | 'onDirect'>;
 }
 
 /** The paired computer and the link to it, with the connection and module actions. */
-export function DevicesPage({ store, status: derived, lastSeenAt, language, actions: inputs }: DevicesPageProps) {
+export function DevicesPage({ store, status: derived, lastContact, language, actions: inputs }: DevicesPageProps) {
   const busy = useWorkbench(store, fields.busy);
+  const lastSeenAt = useSyncExternalStore(lastContact.subscribe, lastContact.get);
   const t = (zh: string) => workbenchText(language, zh);
   const tone = derived.ready ? 'green' : 'amber';
   const facts: readonly [string, string][] = [

@@ -90,7 +90,7 @@ function HomePageContent({ page, ...hosted }: HostedProps & { page: WorkbenchPag
         />
       );
     case 'devices':
-      return <DevicesPage store={store} status={status} lastSeenAt={inputs.view.device.lastSeenAt} language={inputs.language} actions={inputs} />;
+      return <DevicesPage store={store} status={status} lastContact={inputs.lastContact} language={inputs.language} actions={inputs} />;
     default:
       return <Start {...hosted} />;
   }

@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform';
 import { MemoryKeyValueStore, globalClock, globalTimers } from '../../platform/fakes';
 import type { Platform } from '../../platform/types';
 import { DemoWorkspace } from '../connection/demoWorkspace';
-import { viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
+import { lastContactOf, viewOfSnapshot, type SnapshotView } from '../connection/snapshotView';
 import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
 import type { ComputerPort, WorkbenchInputs } from './workbenchFrame';
 import { loadWorkbenchViews, WorkbenchScreen } from './WorkbenchScreen';
@@ -50,7 +50,7 @@ function installPlatformFakes() {
 }
 
 /** The shell's inputs as a test gives them: the raw snapshot and shown messages, read as the shell reads them. */
-export type TestInputs = Partial<Omit<WorkbenchInputs, 'view'>> & { snapshot?: WorkspaceSnapshot; messages?: RemoteMessage[] };
+export type TestInputs = Partial<Omit<WorkbenchInputs, 'view' | 'lastContact'>> & { snapshot?: WorkspaceSnapshot; messages?: RemoteMessage[] };
 
 export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKeyValueStore()) {
   installPlatformFakes();
@@ -84,10 +84,19 @@ export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKe
     ...overrides,
   };
   let read: SnapshotView | undefined;
+  // The shell's last contact: read from the snapshot given last, told to the page on each update.
+  const contactListeners = new Set<() => void>();
+  const lastContact = {
+    subscribe: (listener: () => void) => {
+      contactListeners.add(listener);
+      return () => { contactListeners.delete(listener); };
+    },
+    get: () => lastContactOf(given.snapshot),
+  };
   const inputsOf = (): WorkbenchInputs => {
     const { snapshot, messages, ...rest } = given;
     read = viewOfSnapshot(snapshot, read, messages);
-    return { ...(rest as Omit<WorkbenchInputs, 'view'>), view: read };
+    return { ...(rest as Omit<WorkbenchInputs, 'view' | 'lastContact'>), view: read, lastContact };
   };
   let inputs = inputsOf();
   const view = render(<WorkbenchScreen {...inputs} preferences={store} />);
@@ -95,6 +104,7 @@ export function renderWorkbench(overrides: TestInputs = {}, store = new MemoryKe
     given = { ...given, ...changes };
     inputs = inputsOf();
     view.rerender(<WorkbenchScreen {...inputs} preferences={store} />);
+    for (const listener of [...contactListeners]) listener();
   };
   return { ...view, computer, store, update, inputs: () => inputs };
 }

@@ -43,11 +43,22 @@ export interface ComputerPort {
 }
 
 /** The inputs the shell hands the workbench. */
+/**
+ * The computer's last contact (ms since the epoch, 0 for none), read where it is shown: it changes
+ * with every snapshot, and as part of the view it redrew the workbench each time for one line of
+ * the devices page.
+ */
+export interface LastContact {
+  subscribe(listener: () => void): () => void;
+  get(): number;
+}
+
 export interface WorkbenchInputs {
   hidden?: boolean;
   navigation: NavigationToken;
   /** The snapshot as read for the screens, with the conversation as shown. */
   view: SnapshotView;
+  lastContact: LastContact;
   state: ConnectionState;
   artifacts: ArtifactEntry[];
   artifactsLoading: boolean;

@@ -149,6 +149,8 @@ export class WorkbenchHarness {
   current = (): HarnessInputs => this.given;
 }
 
+const NO_CONTACT = { subscribe: () => noop, get: () => 0 };
+
 function Host({ harness, children }: { harness: WorkbenchHarness; children: (hosted: Hosted) => ReactNode }) {
   const given = useSyncExternalStore(harness.subscribe, harness.current);
   const read = useRef<SnapshotView | undefined>(undefined);
@@ -157,7 +159,7 @@ function Host({ harness, children }: { harness: WorkbenchHarness; children: (hos
     return read.current;
   }, [given.snapshot, given.messages]);
   const inputs: WorkbenchInputs = {
-    navigation: { id: 0, tab: 'chat' }, view, state: given.state, artifacts: given.artifacts, artifactsLoading: false,
+    navigation: { id: 0, tab: 'chat' }, view, lastContact: NO_CONTACT, state: given.state, artifacts: given.artifacts, artifactsLoading: false,
     artifactError: '', onRefreshArtifacts: noop, language: given.language, demo: given.demo, cachedAt: given.cachedAt,
     onReconnect: noop, onPair: noop, onSettings: noop, onDirect: noop, onProjects: noop,
     onSession: async () => true, onCreate: async () => true, onOpenArtifact: noop, computer: harness.computer,
