@@ -141,10 +141,19 @@ async function open() {
   const started = performance.now();
   frames.callbacks = 0;
   frames.longestCallbackMs = 0;
-  const readAhead = new Promise<void>((done) => { frames.onIdle = done; });
   flushSync(() => setOpen(true));
   while (rowsShown() === 0) await nextFrame();
   const rowsMs = performance.now() - started;
+  // Watched from here: the read-ahead starts once the first rows are drawn and keeps a frame asked
+  // for until it ends, while a frame left from the screen's own warm-up could end earlier and look
+  // like the end of it.
+  const readAhead = new Promise<void>((done) => {
+    if (frames.pending.size > 0) frames.onIdle = done;
+    else {
+      frames.idleSince = performance.now();
+      done();
+    }
+  });
   await readAhead;
   frames.onIdle = null;
   const readAheadMs = frames.idleSince - started;
