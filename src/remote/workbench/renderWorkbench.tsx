@@ -10,8 +10,9 @@ import type { RemoteMessage, WorkspaceSnapshot } from '../connection/workspace';
 import type { ComputerPort, WorkbenchInputs } from './workbenchFrame';
 import { loadWorkbenchViews, WorkbenchScreen } from './WorkbenchScreen';
 
-// The screen loads its sheets' and pages' code after its first draw; tests open them at once.
-await loadWorkbenchViews();
+// The screen loads its sheets' and pages' code after its first draw, and the conversation's views
+// beside the launch path; tests have them at once, so that a loaded machine does not time a test out.
+await Promise.all([loadWorkbenchViews(), import('./ChatView'), import('./team/TeamView')]);
 
 export const START = new Date(2024, 4, 6, 14, 5, 9).getTime();
 
