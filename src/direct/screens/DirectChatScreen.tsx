@@ -139,8 +139,8 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
   // Under the closing drawer, while the left conversation's rows are taken down: how many of its
   // last rows are still drawn. The rows drawn now, for the handler that takes them down.
   const [leaving, setLeaving] = useState<number | null>(null);
-  // The chosen conversation's last row is drawn in the switch's own task and the rows above it in
-  // the next: the last is read first, and drawing them all in one task made it a long one.
+  // The chosen conversation's last row is drawn in the switch's own task and the rows above it once
+  // it is done: the last is read first, and drawing them all in one task made it a long one.
   const [opening, setOpening] = useState(false);
   const rowsDrawn = useRef(0);
   // While it is drawn alone, the rows above the last row wait until it has drawn all its blocks (a
@@ -172,11 +172,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     closeDrawer: () => screen.closeDrawer(),
     // The switch waits for the frame that starts the drawer's closing; then the rows it leaves are
     // taken down a slice per task (a conversation that rested a while has many drawn), and the
-    // chosen conversation's are drawn in the task after the last slice.
+    // chosen conversation's last row is drawn in the task after the last slice.
     select: (id: string) => chat.selectConversation(id, (run) => {
       const takeDown = () => services.timers.setTimeout(() => {
-        // The last slice of rows goes down in the switch's own render, beside the one row it draws.
-        if (rowsDrawn.current > ROWS_TAKEN_DOWN_PER_TASK) {
+        if (rowsDrawn.current > 0) {
           // Drawn now: left to the scheduler, the slices would join the switch's render.
           flushSync(() => setLeaving(Math.max(0, rowsDrawn.current - ROWS_TAKEN_DOWN_PER_TASK)));
           takeDown();
