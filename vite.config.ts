@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileAhead, sheetModules } from './dev/build/compileAhead.ts';
 import { dropPluginWebBuilds } from './dev/build/dropPluginWebBuilds.ts';
 import { dropUnreachableChunks } from './dev/build/dropUnreachableChunks.ts';
 import { keepWorkerExports } from './dev/build/keepWorkerExports.ts';
@@ -69,7 +70,7 @@ function appServiceWorker() {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), dropPluginWebBuilds(), dropUnreachableChunks(), appServiceWorker()],
+  plugins: [react(), contentSecurityPolicyTag(), trimIonic(), dropPluginWebBuilds(), dropUnreachableChunks(), compileAhead(sheetModules), appServiceWorker()],
   resolve: {
     alias: [
       // @ionic/react defines `ion-icon` from the ionicons package, which brings a second copy of the

@@ -19,6 +19,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
+import { compileAhead, sheetModules } from '../../dev/build/compileAhead';
 import { launchChromium } from '../../e2e/support/chromium';
 import { ConversationSearch } from '../../src/direct/engine/conversationSearch';
 import { buildAndServe } from '../liveStreaming/appDriver';
@@ -118,7 +119,7 @@ async function main() {
   const expected = expectations(queries);
   log('building the page');
   const site = await buildAndServe(
-    { root: import.meta.dirname, configFile: false, base: './', plugins: [react()], build: { target: 'es2022', ...(PROFILE ? { minify: false } : {}) } },
+    { root: import.meta.dirname, configFile: false, base: './', plugins: [react(), compileAhead(sheetModules)], build: { target: 'es2022', ...(PROFILE ? { minify: false } : {}) } },
     'drawer-search-',
   );
   const browser = await launchChromium(['--disable-renderer-backgrounding']);
