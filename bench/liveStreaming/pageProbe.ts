@@ -109,14 +109,16 @@ export function installProbe(): void {
     return new Response(response.body.pipeThrough(counter), { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 
-  // A streamed request may run in a worker, which hands the page the body in chunks by message.
+  // A streamed request may run in a worker, which hands the page the body in chunks by message; so
+  // may the computer's socket, whose messages the worker hands on whole.
   const NativeWorker = window.Worker;
   class CountingWorker extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       const counts = new Map<unknown, (chunk: Uint8Array) => number>();
       this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: string; id?: unknown; bytes?: unknown; headers?: [string, string][] } | null;
+        const data = event.data as { type?: string; id?: unknown; bytes?: unknown; data?: unknown; headers?: [string, string][] } | null;
+        if (data?.type === 'message' && typeof data.data === 'string' && data.data.includes('"chat_delta"')) arrive(1);
         if (data?.type === 'head' && (data.headers ?? []).some(([name, value]) => name === 'content-type' && value.includes('text/event-stream'))) counts.set(data.id, eventEnds());
         const count = counts.get(data?.id);
         if (data?.type === 'chunk' && count && data.bytes instanceof Uint8Array) arrive(count(data.bytes));

@@ -2,6 +2,7 @@ import type {
   AppVisibility, Clipboard, Clock, FetchFunction, FrameScheduler, NetworkStatus, SocketFactory, SocketLike, TextPrompt, Timers, UuidSource,
 } from '../types';
 import { loadOnUse } from '../loadOnUse';
+import { relayedSockets } from './socketRelay';
 
 export const webFetch: FetchFunction = (input, init) => window.fetch(input, init);
 
@@ -16,7 +17,7 @@ export const webStreamFetch: FetchFunction = async (input, init) => (await strea
 
 // The browser socket has the same members; its handler types are only narrower in their event type.
 /** The browser's web socket as the app's socket: the same object's state, handlers and calls. */
-export const webSocketFactory: SocketFactory = (url) => {
+export const pageSocketFactory: SocketFactory = (url) => {
   const socket = new WebSocket(url);
   const like: SocketLike = {
     get readyState() { return socket.readyState; },
@@ -34,6 +35,11 @@ export const webSocketFactory: SocketFactory = (url) => {
   socket.onerror = (event) => like.onerror?.(event);
   return like;
 };
+
+/** Web sockets run in a worker, so that the computer's large snapshots are taken in off the page's thread. */
+export const webSocketFactory: SocketFactory = typeof Worker === 'undefined'
+  ? pageSocketFactory
+  : relayedSockets(() => new Worker(new URL('./socketWorker.ts', import.meta.url), { type: 'module', name: 'namiv-socket' }), pageSocketFactory);
 
 export const webNetwork: NetworkStatus = {
   isOnline: () => navigator.onLine !== false,
