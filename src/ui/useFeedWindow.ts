@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
-import { drawingAbove } from './markdown/treeParsing';
 import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
@@ -179,12 +178,8 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     // Not a transition: the slice is small enough for one task, and a transition gives way to every
     // other update and starts over after it, so during a fling (a scroll event every frame) slices
     // seldom landed and the user stopped at the top of what was drawn. The anchor is kept in the
-    // commit the slice lands in. The slice's markdown is parsed off the main thread (it is drawn
-    // above the view, and shows a frame or two later).
-    drawingAbove(true);
+    // commit the slice lands in.
     setState((previous) => (previous.reset === shown.resetKey ? { reset: previous.reset, start: next } : previous));
-    // Should the slice not render (the conversation changed meanwhile), what mounts next is not its.
-    frame(() => drawingAbove(false));
   };
   const drawEarlier = () => {
     const { start: first, hidden: away } = latest.current;
@@ -229,7 +224,6 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   // Rows drawn above (or a new conversation): keep the anchor, and go on while more are wanted.
   const drawnReset = useRef(resetKey);
   useLayoutEffect(() => {
-    drawingAbove(false);
     if (drawnReset.current !== resetKey) {
       drawnReset.current = resetKey;
       anchor.current = null;

@@ -3,15 +3,14 @@ import { usePlatform } from '../platformContext';
 import type { FrameScheduler } from '../../platform/types';
 import type { UiLanguage } from '../language';
 import { groupBlocks, sameGroup, type BlockGroup } from './blockGroups';
-import { blockDrawing, definitionContext, drawingOf, mountBudgetChars, NOTHING_DRAWN, planBlocks, type ParsedBefore, type PreviousDrawing } from './blockPlan';
-import { parseRequests, type ParseRequest } from './blockSources';
+import { drawingOf, mountBudgetChars, NOTHING_DRAWN, planBlocks, type ParsedBefore, type PreviousDrawing } from './blockPlan';
+import { parseRequests } from './blockSources';
 import { BlockSplitter } from './blockSplitter';
 import { MarkdownBlockView } from './MarkdownBlockView';
 import { isParsed } from './markdownComponents';
 import { MarkdownLanguage, MarkdownStreaming } from './markdownLanguage';
 import { sharedParseBudget } from './parseBudget';
 import { sharedStreamPace } from './streamPace';
-import { parsesOffThread, treeAwaited } from './treeParsing';
 import './markdown.css';
 
 export interface MarkdownTextProps {
@@ -34,12 +33,6 @@ const FOREMOST_BUDGETS = 2;
 
 /** A block whose sources are all kept from an earlier drawing is drawn again without parsing. */
 const parsedBefore: ParsedBefore = (block, mode, drawing, context) => parseRequests(block, mode, drawing, context).every(isParsed);
-
-const awaitedRequest = (request: ParseRequest) => !isParsed(request) && treeAwaited(request.source, request.listStart);
-
-/** A finished block whose sources the worker is still parsing (every one is asked for at once). */
-const awaitedTrees: ParsedBefore = (block, mode, drawing, context) =>
-  mode === 'full' && parseRequests(block, mode, drawing, context).filter(awaitedRequest).length > 0;
 
 /** A group of blocks; it renders again only when one of its blocks is drawn differently. */
 const BlockGroupView = memo(
@@ -68,19 +61,11 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const [splitter] = useState(() => new BlockSplitter());
   const split = useMemo(() => splitter.split(text), [splitter, text]);
   const drawn = useRef<PreviousDrawing>(NOTHING_DRAWN);
-  // Drawn above the view (an earlier row of a feed): its blocks wait for the worker's trees.
-  const [offThread] = useState(() => !foremost && !streaming && parsesOffThread());
   const [, setSlice] = useState(0);
   const platform = usePlatform();
   const started = performance.now();
   const scale = foremost ? FOREMOST_BUDGETS : 1;
-  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars * scale, mountBudgetChars * scale, parsedBefore, offThread ? awaitedTrees : undefined);
-  // The plan stops at the first block that waits: the worker is asked for the rest now as well, so
-  // that the text's trees come together instead of one block a round trip.
-  if (offThread && plan.pending) {
-    const tail = streaming ? split.blocks.length - 1 : split.blocks.length;
-    for (const block of split.blocks.slice(plan.items.length, tail)) awaitedTrees(block, 'full', blockDrawing(block, 'full'), definitionContext(block, split.definitions));
-  }
+  const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars * scale, mountBudgetChars * scale, parsedBefore);
 
   // The blocks have rendered (and parsed) by now: what this render took teaches the budget, and
   // while the text streams, the pace of its redraws.

@@ -196,13 +196,9 @@ export type ParsedBefore = (block: MarkdownBlock, mode: BlockMode, drawing: Bloc
 
 const NOTHING_KEPT: ParsedBefore = () => false;
 
-/**
- * `awaited`: the block's sources are being parsed elsewhere (in a worker) and the block waits for
- * them, as one that did not fit does; asked only of blocks with parsing left to do.
- */
 export function planBlocks(
   split: MarkdownSplit, streaming: boolean, previous: PreviousDrawing, budget = renderBudgetChars, mountBudget = mountBudgetChars,
-  parsedBefore: ParsedBefore = NOTHING_KEPT, awaited: ParsedBefore = NOTHING_KEPT,
+  parsedBefore: ParsedBefore = NOTHING_KEPT,
 ): BlockPlan {
   const { blocks, definitions } = split;
   const tailIndex = streaming ? blocks.length - 1 : -1;
@@ -225,7 +221,7 @@ export function planBlocks(
     const cost = fresh > 0 && parsedBefore(block, mode, drawing, context) ? 0 : fresh;
     const size = drawing.kind === 'table' ? block.text.length * TABLE_WEIGHT : block.text.length;
     const fitsPage = drawn || work === 0 || mounted + size <= mountBudget;
-    if ((cost > 0 && awaited(block, mode, drawing, context)) || !fits(cost) || !fitsPage) {
+    if (!fits(cost) || !fitsPage) {
       // A block already on the page keeps its drawing; a new one waits, and so does the rest.
       if (!drawn) return { items, pending: true, spent };
       items.push({ block, mode: 'hold', context });
