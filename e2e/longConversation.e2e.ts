@@ -119,7 +119,7 @@ describe('a long computer conversation in the workbench', () => {
     const { page, region } = await open();
     const last = region.getByText(`Then step ${COUNT} can start.`);
     await expect.poll(() => inView(region, last)).toBe(true);
-    expect(await distanceToEnd(region)).toBeLessThan(70);
+    await expect.poll(() => distanceToEnd(region)).toBeLessThan(70);
     // Only the end is drawn at first.
     expect(await region.getByText('Question 0:', { exact: false }).count()).toBe(0);
 
@@ -246,7 +246,8 @@ describe('a long conversation in the phone chat', () => {
   it('opens at its end and reaches its first kept message by scrolling up', async () => {
     const { page, list } = await open();
     await expect.poll(() => inView(list, list.getByText(`Then step ${COUNT} can start.`))).toBe(true);
-    expect(await distanceToEnd(list)).toBeLessThan(80);
+    // The last row shows first and draws the rest of its blocks in the frames after; the list follows them.
+    await expect.poll(() => distanceToEnd(list)).toBeLessThan(80);
     const first = list.getByText(`Question ${COUNT - 100}: how does step ${COUNT - 100} of the build work?`);
     expect(await first.count()).toBe(0);
     expect(await scrollToTop(page, list, first)).toBeGreaterThan(5);
@@ -261,7 +262,7 @@ describe('a long conversation in the phone chat', () => {
     await chat(page).getByRole('button', { name: 'Conversations', exact: true }).click();
     await page.getByRole('button', { name: /Other chat/ }).first().click();
     await expect.poll(() => inView(list, list.getByText('Then step 1100 can start.'))).toBe(true);
-    expect(await distanceToEnd(list)).toBeLessThan(80);
+    await expect.poll(() => distanceToEnd(list)).toBeLessThan(80);
   });
 
   it('follows the end while a reply streams, and leaves a user who scrolled up where they are', async () => {
