@@ -1,16 +1,21 @@
-import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type Options, type UrlTransform } from 'react-markdown';
+import type { Root } from 'hast';
+import { toJsxRuntime, type Components as JsxComponents } from 'hast-util-to-jsx-runtime';
+import type { Components, ExtraProps } from 'react-markdown';
 import { memo, type ComponentPropsWithoutRef, type ReactElement, type ReactNode } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { ParseRequest, TablePart } from './blockSources';
-import { gfmSyntax } from './gfmSyntax';
 import { MarkdownIcon } from './markdownIcons';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
-import { DISPLAY_MATH_CLASS, INLINE_MATH_CLASS, mathSyntax } from './mathSyntax';
+import { markdownTree } from './markdownTree';
+import { DISPLAY_MATH_CLASS, INLINE_MATH_CLASS } from './mathSyntax';
 import { MathFormula } from './MathFormula';
 import { TextCache } from './parseCache';
 
+export { markdownUrlTransform } from './markdownTree';
+
 /**
  * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
- * untrusted: raw HTML stays text (react-markdown's default without rehype-raw), links open outside the
+ * untrusted: raw HTML stays text (see `markdownTree`), links open outside the
  * app and only for web and mail addresses, and no remote picture is fetched on its own (an address
  * can carry data out of the conversation), only offered as a link. Pictures inside the text itself
  * (`data:` addresses) are shown.
@@ -22,12 +27,6 @@ type HastChild = HastElement['children'][number];
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
 const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
-const remarkPlugins = [gfmSyntax, mathSyntax];
-type PluggableList = NonNullable<Options['rehypePlugins']>;
-
-/** react-markdown's sanitising, except that a picture may carry its own data. */
-export const markdownUrlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && DATA_PICTURE.test(url.trim()) ? url.trim() : defaultUrlTransform(url);
 
 function textOf(node: HastChild | HastElement): string {
   if (node.type === 'text') return node.value;
@@ -81,37 +80,6 @@ function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'> & ExtraPro
   return alt ? <span className="markdown-image-alt">{alt}</span> : null;
 }
 
-/** A node of the parser's element tree, as far as `leanTree` reads it. */
-interface TreeNode {
-  type: string;
-  tagName?: string;
-  position?: { start?: { offset?: number } } | undefined;
-  properties?: { className?: unknown };
-  children?: TreeNode[];
-}
-
-/**
- * Marks the list a later part of a cut list begins with (it sits flush against the part before),
- * then drops the source positions of every node: the elements kept by source hold the tree where a
- * component of ours is given its node, and the positions (three objects a node) were most of what
- * the collector had to walk in a long reply's kept markdown.
- */
-function leanTree(listStart: number | undefined) {
-  const visit = (node: TreeNode) => {
-    if (listStart !== undefined && (node.tagName === 'ul' || node.tagName === 'ol') && node.position?.start?.offset === listStart) {
-      const properties = node.properties ?? {};
-      const classes = Array.isArray(properties.className) ? properties.className : [];
-      properties.className = [...classes, 'is-continued'];
-      node.properties = properties;
-    }
-    // Cleared rather than deleted: a deleted property would turn every node into a slow dictionary
-    // object for the element building that reads them next.
-    node.position = undefined;
-    node.children?.forEach(visit);
-  };
-  return () => visit;
-}
-
 function Passthrough({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
@@ -154,17 +122,6 @@ function componentsFor(tablePart: TablePart): Components {
   return components;
 }
 
-const treePlugins = new Map<number | undefined, PluggableList>();
-
-function treePluginsFor(listStart: number | undefined): PluggableList {
-  let plugins = treePlugins.get(listStart);
-  if (!plugins) {
-    plugins = [leanTree(listStart)];
-    treePlugins.set(listStart, plugins);
-  }
-  return plugins;
-}
-
 /**
  * The elements parsed from each source, kept by source: drawing a block again (a row of a windowed
  * feed that scrolls back into view, a conversation opened again) costs no parsing. Elements are
@@ -182,8 +139,15 @@ export function isParsed({ source, listStart, tablePart }: ParseRequest): boolea
   return parsedSources.has(cacheKey(source, listStart, tablePart));
 }
 
+/** A tree's elements, made the way react-markdown makes them (keys and nodes passed to components). */
+function elementsOf(tree: Root, tablePart: TablePart): ReactElement {
+  return toJsxRuntime(tree, {
+    Fragment, jsx, jsxs, components: componentsFor(tablePart) as JsxComponents, ignoreInvalidStyle: true, passKeys: true, passNode: true,
+  }) as ReactElement;
+}
+
 function parse(source: string, listStart: number | undefined, tablePart: TablePart): ReactElement {
-  return Markdown({ remarkPlugins, rehypePlugins: treePluginsFor(listStart), components: componentsFor(tablePart), urlTransform: markdownUrlTransform, children: source });
+  return elementsOf(markdownTree(source, listStart), tablePart);
 }
 
 export interface ParsedMarkdownProps {
