@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FetchFunction } from '../types';
-import { relayedFetch, serveFetches, type RelayPort } from './fetchRelay';
+import { relayedFetch, serveFetches } from './fetchRelay';
+import type { RelayPort } from './relayLink';
 
 /** The page's and the worker's ends of one channel, as the relay sees a worker and its scope. */
 function channel() {

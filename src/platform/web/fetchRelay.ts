@@ -8,19 +8,14 @@
  * or the worker's global scope). If the worker cannot start, calls go to the page's own fetch.
  */
 import type { FetchFunction } from '../types';
-
-export interface RelayPort {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
-}
+import { relayLink, type RelayPort, type RelayReady } from './relayLink';
 
 type RelayRequest =
   | { type: 'fetch'; id: number; url: string; method: string; headers: [string, string][]; body: string | null }
   | { type: 'abort'; id: number };
 
 type RelayAnswer =
-  | { type: 'ready' }
+  | RelayReady
   | { type: 'head'; id: number; status: number; statusText: string; headers: [string, string][]; body: boolean }
   | { type: 'chunk'; id: number; bytes: Uint8Array }
   | { type: 'end'; id: number }
@@ -120,11 +115,8 @@ function headerPairs(headers: HeadersInit | undefined): [string, string][] {
  * goes to `fallback`.
  */
 export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunction): FetchFunction {
-  let port: RelayPort | null = null;
-  let state: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   let nextId = 1;
   const calls = new Map<number, Call>();
-  const queued: Call[] = [];
 
   const finish = (call: Call) => {
     calls.delete(call.request.id);
@@ -132,7 +124,6 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
   };
 
   const giveUp = () => {
-    state = 'failed';
     // Requests the worker never answered go to the page's fetch instead.
     for (const call of [...calls.values()]) {
       if (call.answered) {
@@ -143,15 +134,9 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
       finish(call);
       fallback(call.input, call.init).then(call.resolve, call.reject);
     }
-    queued.length = 0;
   };
 
-  const onAnswer = (answer: RelayAnswer) => {
-    if (answer.type === 'ready') {
-      state = 'ready';
-      for (const call of queued.splice(0)) port?.postMessage(call.request);
-      return;
-    }
+  const onAnswer = (answer: Exclude<RelayAnswer, RelayReady>) => {
     const call = calls.get(answer.id);
     if (!call) return;
     switch (answer.type) {
@@ -163,7 +148,7 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
               call.stream = controller;
             },
             cancel: () => {
-              port?.postMessage({ type: 'abort', id: answer.id } satisfies RelayRequest);
+              link.post({ type: 'abort', id: answer.id } satisfies RelayRequest);
               finish(call);
             },
           })
@@ -172,7 +157,7 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
           call.resolve(new Response(body, { status: answer.status, statusText: answer.statusText, headers: answer.headers }));
         } catch (error) {
           call.reject(new TypeError(error instanceof Error ? error.message : 'Failed to fetch'));
-          port?.postMessage({ type: 'abort', id: answer.id } satisfies RelayRequest);
+          link.post({ type: 'abort', id: answer.id } satisfies RelayRequest);
           finish(call);
         }
         if (!body) call.stream = null;
@@ -194,24 +179,11 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
     }
   };
 
-  const start = () => {
-    state = 'starting';
-    try {
-      port = createPort();
-    } catch {
-      state = 'failed';
-      return;
-    }
-    port.addEventListener('message', (event: MessageEvent) => onAnswer(event.data as RelayAnswer));
-    port.addEventListener('error', () => {
-      if (state !== 'failed') giveUp();
-    });
-  };
+  const link = relayLink(createPort, onAnswer, giveUp);
 
   return (input, init) => {
     const body = init?.body;
-    if (state === 'idle') start();
-    if (state === 'failed' || (body != null && typeof body !== 'string')) return fallback(input, init);
+    if (!link.usable() || (body != null && typeof body !== 'string')) return fallback(input, init);
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) return Promise.reject(signal.reason);
 
@@ -224,9 +196,8 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
       };
       if (signal) {
         const onAbort = () => {
-          port?.postMessage({ type: 'abort', id } satisfies RelayRequest);
-          const index = queued.indexOf(call);
-          if (index >= 0) queued.splice(index, 1);
+          // A request the worker has not been sent yet is only taken back.
+          if (!link.withdraw(call.request)) link.post({ type: 'abort', id } satisfies RelayRequest);
           if (call.answered) call.stream?.error(signal.reason);
           else reject(signal.reason);
           finish(call);
@@ -235,8 +206,7 @@ export function relayedFetch(createPort: () => RelayPort, fallback: FetchFunctio
         call.release = () => signal.removeEventListener('abort', onAbort);
       }
       calls.set(id, call);
-      if (state === 'ready') port?.postMessage(call.request);
-      else queued.push(call);
+      link.post(call.request);
     });
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SocketFactory, SocketLike } from '../types';
-import type { RelayPort } from './fetchRelay';
+import type { RelayPort } from './relayLink';
 import { relayedSockets, serveSockets, type SocketEvents } from './socketRelay';
 
 /** The page's and the worker's ends of one channel, as the relay sees a worker and its scope; `fail` fires the worker's error. */

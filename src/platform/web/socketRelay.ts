@@ -9,7 +9,7 @@
  * page's own again.
  */
 import type { SocketFactory, SocketLike } from '../types';
-import type { RelayPort } from './fetchRelay';
+import { relayLink, type RelayPort, type RelayReady } from './relayLink';
 
 type SocketRequest =
   | { type: 'open'; id: number; url: string }
@@ -17,7 +17,7 @@ type SocketRequest =
   | { type: 'close'; id: number; code?: number; reason?: string };
 
 type SocketAnswer =
-  | { type: 'ready' }
+  | RelayReady
   | { type: 'open'; id: number }
   | { type: 'message'; id: number; data: unknown }
   | { type: 'error'; id: number }
@@ -84,8 +84,8 @@ interface Relayed {
   direct: SocketLike | null;
 }
 
-/** A socket address as the browser's constructor takes it; throws as it does otherwise. */
-function checkedUrl(url: string): string {
+/** Throws as the browser's socket constructor does for an address it does not take. */
+function checkUrl(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -95,7 +95,6 @@ function checkedUrl(url: string): string {
   if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') {
     throw new DOMException(`The URL's scheme must be 'ws' or 'wss'. '${parsed.protocol}' is not allowed.`, 'SyntaxError');
   }
-  return url;
 }
 
 /**
@@ -105,16 +104,8 @@ function checkedUrl(url: string): string {
  * open end as a broken link would (an error, then a close with 1006), and new ones use `fallback`.
  */
 export function relayedSockets(createPort: () => RelayPort, fallback: SocketFactory): SocketFactory {
-  let port: RelayPort | null = null;
-  let state: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   let nextId = 1;
   const sockets = new Map<number, Relayed>();
-  const queued: SocketRequest[] = [];
-
-  const post = (request: SocketRequest) => {
-    if (state === 'ready') port?.postMessage(request);
-    else queued.push(request);
-  };
 
   /** The page's own socket in place of a relayed one that had not opened: the same handlers. */
   const takeOver = (socket: Relayed) => {
@@ -128,8 +119,6 @@ export function relayedSockets(createPort: () => RelayPort, fallback: SocketFact
   };
 
   const giveUp = () => {
-    state = 'failed';
-    queued.length = 0;
     for (const [id, socket] of [...sockets]) {
       sockets.delete(id);
       if (socket.state === CONNECTING) {
@@ -142,12 +131,7 @@ export function relayedSockets(createPort: () => RelayPort, fallback: SocketFact
     }
   };
 
-  const onAnswer = (answer: SocketAnswer) => {
-    if (answer.type === 'ready') {
-      state = 'ready';
-      for (const request of queued.splice(0)) port?.postMessage(request);
-      return;
-    }
+  const onAnswer = (answer: Exclude<SocketAnswer, RelayReady>) => {
     const socket = sockets.get(answer.id);
     if (!socket) return;
     switch (answer.type) {
@@ -168,24 +152,12 @@ export function relayedSockets(createPort: () => RelayPort, fallback: SocketFact
     }
   };
 
-  const start = () => {
-    state = 'starting';
-    try {
-      port = createPort();
-    } catch {
-      state = 'failed';
-      return;
-    }
-    port.addEventListener('message', (event: MessageEvent) => onAnswer(event.data as SocketAnswer));
-    port.addEventListener('error', () => {
-      if (state !== 'failed') giveUp();
-    });
-  };
+  const link = relayLink(createPort, onAnswer, giveUp);
+  const post = (request: SocketRequest) => link.post(request);
 
   return (url) => {
-    if (state === 'idle') start();
-    if (state === 'failed') return fallback(url);
-    checkedUrl(url);
+    if (!link.usable()) return fallback(url);
+    checkUrl(url);
     const id = nextId;
     nextId += 1;
     const socket: Relayed = {
