@@ -32,6 +32,7 @@ interface WorkerSocket {
 }
 
 const channels: ReturnType<typeof channel>[] = [];
+/** Long enough for a message to cross the channel and back when nothing is expected to arrive. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** A page-side factory over a worker serving `sockets`; the worker starts when `serve()` is called (at once unless `late`). */
@@ -72,7 +73,7 @@ describe('relayedSockets with a worker', () => {
     const seen = record(socket);
     expect(socket.readyState).toBe(0);
     expect(() => socket.send('too early')).toThrow(expect.objectContaining({ name: 'InvalidStateError' }));
-    await settle();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
     const [inWorker] = sockets;
     expect(inWorker?.url).toBe('wss://192.168.1.20:8443/v1/events?ticket=t1');
 
@@ -80,7 +81,7 @@ describe('relayedSockets with a worker', () => {
     inWorker?.events.open();
     inWorker?.events.message('{"type":"hello"}');
     inWorker?.events.message(large);
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
     expect(socket.readyState).toBe(1);
     socket.send('{"type":"ping"}');
     socket.close(1000, 'done');
@@ -88,12 +89,11 @@ describe('relayedSockets with a worker', () => {
     socket.send('after close');
     socket.close();
     expect(socket.readyState).toBe(2);
-    await settle();
+    await vi.waitFor(() => expect(inWorker?.closed).toEqual([{ code: 1000, reason: 'done' }]));
     expect(inWorker?.sent).toEqual(['{"type":"ping"}']);
-    expect(inWorker?.closed).toEqual([{ code: 1000, reason: 'done' }]);
 
     inWorker?.events.close(1000, 'done');
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
     expect(seen).toEqual([['open', 1], ['message', '{"type":"hello"}'], ['message', large], ['close', 1000, 'done', 3]]);
   });
 
@@ -105,7 +105,7 @@ describe('relayedSockets with a worker', () => {
     await settle();
     expect(sockets).toEqual([]);
     serve();
-    await settle();
+    await vi.waitFor(() => expect(sockets[1]?.closed).toHaveLength(1));
     expect(sockets.map((socket) => socket.url)).toEqual(['wss://a.example/v1/events', 'wss://b.example/v1/events']);
     expect(sockets[1]?.closed).toEqual([{ code: undefined, reason: undefined }]);
     expect(first.readyState).toBe(0);
@@ -125,8 +125,7 @@ describe('relayedSockets with a worker', () => {
     const { factory } = relay({ open: () => { throw new Error('refused'); } });
     const socket = factory('wss://a.example/v1/events');
     const seen = record(socket);
-    await settle();
-    expect(seen).toEqual([['error'], ['close', 1006, '', 3]]);
+    await vi.waitFor(() => expect(seen).toEqual([['error'], ['close', 1006, '', 3]]));
   });
 });
 
@@ -152,9 +151,9 @@ describe('relayedSockets when the worker fails', () => {
     const { factory, sockets, fail } = relay({ fallback });
     const open = factory('wss://a.example/v1/events');
     const openSeen = record(open);
-    await settle();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
     sockets[0]?.events.open();
-    await settle();
+    await vi.waitFor(() => expect(openSeen).toHaveLength(1));
     const connecting = factory('wss://b.example/v1/events');
     const connectingSeen = record(connecting);
 
