@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, createRef, type ProfilerOnRenderCallback } from 'react';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../connection/workspace';
 import { baseSnapshot, chatView, drawWith, WorkbenchHarness, type HarnessInputs } from './workbenchHarness';
 import type { WorkbenchStore } from './workbenchStore';
+import { ChatView } from './ChatView';
 
 afterEach(cleanup);
 
@@ -107,6 +108,21 @@ describe('ChatView', () => {
     expect(durations.update).toBeLessThan(mounted / 10);
   });
 
+  it('draws a finished reply whose text changed in the update that changed it, and not again a frame later', () => {
+    const user = msg('u', 'user', { text: 'Go' });
+    const reply = msg('a', 'assistant', { text: 'Done.' });
+    let commits = 0;
+    const harness = new WorkbenchHarness({ messages: [user, reply] });
+    const draw = chatView(harness);
+    drawWith(harness, (hosted) => <Profiler id="feed" onRender={() => { commits += 1; }}>{draw(hosted)}</Profiler>);
+    act(() => harness.runFrames());
+    act(() => harness.update({ messages: [user, { ...reply, text: 'Done, and checked.' }] }));
+    expect(screen.getByText('Done, and checked.')).toBeTruthy();
+    commits = 0;
+    act(() => harness.runFrames());
+    expect(commits).toBe(0);
+  });
+
   it('draws a streaming reply at most once a frame, with its latest text', () => {
     const user = msg('u', 'user', { text: 'Go' });
     const reply = msg('response-r1', 'assistant', { text: 'Hel' });
@@ -116,5 +132,28 @@ describe('ChatView', () => {
     expect(screen.getByText('Hel')).toBeTruthy();
     act(() => harness.runFrames());
     expect(screen.getByText('Hello, world')).toBeTruthy();
+  });
+
+  it('opens a conversation at its end with its last row alone until that row has drawn all its blocks', () => {
+    const long = Array.from({ length: 14 }, (_, i) => `Paragraph ${i} ${'of the long reply '.repeat(20)}`).join('\n\n');
+    const messages = [msg('u1', 'user', { text: 'First question' }), msg('a1', 'assistant', { text: 'First answer' }), msg('u2', 'user', { text: 'Second question' }), msg('a2', 'assistant', { text: long })];
+    const harness = new WorkbenchHarness({ messages });
+    const region = createRef<HTMLElement>();
+    drawWith(harness, ({ store, inputs, status }) => (
+      <ChatView store={store} chatKey={status.chatKey} messages={inputs.view.messages} agent={inputs.view.agent} demo={false} cachedAt={null}
+        language="en" frameScheduler={harness.scheduler} region={region} />
+    ));
+    expect(screen.queryByText('Second question')).toBeNull();
+    expect(screen.queryByText(/Paragraph 13/)).toBeNull();
+    let frames = 0;
+    while (screen.queryByText(/Paragraph 13/) === null && frames < 20) {
+      act(() => harness.runFrames());
+      frames += 1;
+      if (screen.queryByText(/Paragraph 13/) === null) expect(screen.queryByText('Second question')).toBeNull();
+    }
+    expect(frames).toBeGreaterThan(0);
+    expect(screen.queryByText('Second question')).toBeNull();
+    for (let i = 0; i < 4; i += 1) act(() => harness.runFrames());
+    expect(screen.getByText('Second question')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Attachment } from '../../attachments/attachments';
 import type { AgentView, MessageView } from '../connection/snapshotView';
 import type { MessageAttachment } from '../connection/workspace';
@@ -17,6 +17,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { assembleFeed, rowContent, rowText, sameRow, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import { useWorkbench } from './useWorkbench';
+import { countedFrames, whenQuiet } from './openingFrames';
 import { fields, expandedKey, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 import './ChatView.css';
@@ -74,7 +75,11 @@ interface ReplyRowProps {
  * reply of a conversation just opened showed its end a block every few frames.
  */
 const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, drawFrames, foremost }: ReplyRowProps) {
-  const batched = useFrameBatchedText(text, scheduler);
+  // The batched copy follows the text only while it streams: a finished reply that changed (the
+  // computer's record of it edited) is drawn from its text, and would else be drawn again a frame later.
+  const shown = useRef(text);
+  const batched = useFrameBatchedText(streaming ? text : shown.current, scheduler);
+  shown.current = batched;
   return (
     <div className="chat-reply">
       <div className="chat-reply__label">
@@ -171,6 +176,17 @@ function windowMemoryOf(store: WorkbenchStore): Map<string, string | null> {
 const noRegion: RefObject<HTMLElement | null> = { current: null };
 const NO_KEYS: readonly string[] = [];
 
+/** The rows above a conversation's last row come once it has asked for no slice for this many frames, */
+const OPENING_QUIET_FRAMES = 2;
+/** or after this many frames however long it takes. */
+const MAX_OPENING_FRAMES = 30;
+
+interface Opening {
+  resetKey: string;
+  /** The last row is drawn alone: the conversation opened at its end and that row is still drawing. */
+  alone: boolean;
+}
+
 /** The `chat` view: the computer conversation as the phone has it, and how the task ended. */
 export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, language, frameScheduler, region, hidden = false }: ChatViewProps) {
   const displayMode = useWorkbench(store, fields.displayMode);
@@ -185,19 +201,39 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
   // Events and summaries are a line each however much their records hold.
   const sizes = useMemo(() => items.map((item) => (item.kind === 'user' || item.kind === 'reply' ? item.message.text.length : 0)), [items]);
   const feed = useRef<HTMLDivElement>(null);
+  const resetKey = `${chatKey}:${displayMode}`;
+  const memory = windowMemoryOf(store);
+  // A conversation opened at its end draws its last row alone until that row has drawn all its
+  // blocks (a slice a frame), then the rows above it: the last row is read first, and the rows above
+  // had their parsing and layout in the same renders and frames, between it and its end. One left
+  // scrolled up comes back with its rows as they were.
+  const opensAlone = () => region !== undefined && memory.get(resetKey) == null;
+  const [opening, setOpening] = useState<Opening>(() => ({ resetKey, alone: opensAlone() }));
+  let alone = opening.alone;
+  if (opening.resetKey !== resetKey) {
+    alone = opensAlone();
+    setOpening({ resetKey, alone });
+  }
+  const lastRowFrames = useMemo(() => countedFrames(baseScheduler), [baseScheduler]);
+  useEffect(() => {
+    if (!alone) return undefined;
+    const done = () => setOpening((now) => (now.resetKey === resetKey ? { resetKey, alone: false } : now));
+    return whenQuiet(lastRowFrames, baseScheduler, done, OPENING_QUIET_FRAMES, MAX_OPENING_FRAMES);
+  }, [alone, resetKey, lastRowFrames, baseScheduler]);
   const start = useFeedWindow({
     // Without a region to measure (a host that draws the view on its own), every row is drawn.
     keys: region ? keys : NO_KEYS,
     sizes,
-    resetKey: `${chatKey}:${displayMode}`,
+    resetKey,
     region: region ?? noRegion,
     rows: feed,
     following: () => store.getState().followLatest,
     hidden,
     frame: baseScheduler,
-    memory: windowMemoryOf(store),
+    memory,
   });
-  const drawn = useMemo(() => (start > 0 ? items.slice(start) : items), [items, start]);
+  const first = alone ? Math.max(start, items.length - 1) : start;
+  const drawn = useMemo(() => (first > 0 ? items.slice(first) : items), [items, first]);
   const finished = agent.status === 'done';
   const stopped = agent.phase === 'stopped';
 
@@ -217,7 +253,7 @@ export function ChatView({ store, chatKey, messages, agent, demo, cachedAt, lang
                 expanded={item.kind === 'event' && (expanded.get(expandedKey(chatKey, item.message.id)) ?? false)}
                 language={language}
                 scheduler={scheduler}
-                drawFrames={baseScheduler}
+                drawFrames={alone && index === drawn.length - 1 ? lastRowFrames.frame : baseScheduler}
                 foremost={index === drawn.length - 1}
                 onToggle={store.setExpanded}
                 onOpenSummary={store.openActivity}

@@ -1,0 +1,65 @@
+import type { FrameScheduler } from '../../platform/types';
+
+/**
+ * The frames a conversation's last row draws its blocks in while it is drawn alone, counted: the
+ * rows above it wait until it has asked for no frame for a while, so that their parsing and layout
+ * do not come between the row the user reads first and its end.
+ */
+export interface CountedFrames {
+  frame: FrameScheduler;
+  /**
+   * Whether a frame asked for is still to come, or one came since the last time this was asked: a
+   * callback that ran may have started a render that asks for the next frame in its effects.
+   */
+  busySinceAsked(): boolean;
+}
+
+export function countedFrames(frame: FrameScheduler): CountedFrames {
+  let waiting = 0;
+  let ran = false;
+  const counted: FrameScheduler = (callback) => {
+    let settled = false;
+    waiting += 1;
+    const cancel = frame(() => {
+      if (settled) return;
+      settled = true;
+      waiting -= 1;
+      ran = true;
+      callback();
+    });
+    return () => {
+      if (!settled) {
+        settled = true;
+        waiting -= 1;
+      }
+      cancel();
+    };
+  };
+  return {
+    frame: counted,
+    busySinceAsked: () => {
+      const busy = waiting > 0 || ran;
+      ran = false;
+      return busy;
+    },
+  };
+}
+
+/**
+ * Calls `done` once `counted` has been quiet for `quietFrames` frames in a row, and at the latest
+ * after `maxFrames` frames. Only what runs from the call on counts. Returns a cancel.
+ */
+export function whenQuiet(counted: CountedFrames, frame: FrameScheduler, done: () => void, quietFrames: number, maxFrames: number): () => void {
+  let frames = 0;
+  let quiet = 0;
+  let cancel = () => {};
+  const check = () => {
+    frames += 1;
+    quiet = counted.busySinceAsked() ? 0 : quiet + 1;
+    if (quiet >= quietFrames || frames >= maxFrames) done();
+    else cancel = frame(check);
+  };
+  counted.busySinceAsked();
+  cancel = frame(check);
+  return () => cancel();
+}
