@@ -2,7 +2,7 @@
  * The phone chat's screen over `PhoneChat`: the turn runner (SendFlow), the settings and the
  * screen's own state, each read through its own store; the list follows the drawn end of the reply.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { add, arrowBack, chatbubblesOutline, settingsOutline } from 'ionicons/icons';
@@ -69,17 +69,19 @@ interface HeaderProps {
   onDrawer: () => void;
   onSettings: () => void;
   onNewChat: () => void;
+  /** The button that opens the drawer, where focus goes back as the drawer closes. */
+  drawerButton: RefObject<HTMLButtonElement | null>;
 }
 
 /** The title bar; it has its own props so that a streaming reply does not redraw it. */
-const DirectHeader = memo(function DirectHeader({ language, title, model, unconfigured, busy, onHome, onDrawer, onSettings, onNewChat }: HeaderProps) {
+const DirectHeader = memo(function DirectHeader({ language, title, model, unconfigured, busy, onHome, onDrawer, onSettings, onNewChat, drawerButton }: HeaderProps) {
   const t = (zh: string, en: string) => localText(language, zh, en);
   return (
     <header className="direct-header">
       <button type="button" className="direct-icon-button" aria-label={t('返回首页', 'Back to home')} onClick={onHome}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <button type="button" className="direct-icon-button" aria-label={t('会话列表', 'Conversations')} onClick={onDrawer}>
+      <button ref={drawerButton} type="button" className="direct-icon-button" aria-label={t('会话列表', 'Conversations')} onClick={onDrawer}>
         <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
       </button>
       <div className="direct-header__title">
@@ -151,6 +153,14 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     return whenQuiet(lastRowSlices, services.frame, () => setOpening(false), OPENING_QUIET_FRAMES, MAX_OPENING_FRAMES);
   }, [opening, lastRowSlices, services]);
 
+  // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
+  const [layer] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'direct-overlay-layer';
+    return element;
+  });
+  const drawerButton = useRef<HTMLButtonElement>(null);
+
   // Handlers made once, so that the memoised parts of the screen stay untouched while a reply streams.
   const home = useRef(onHome);
   useLayoutEffect(() => {
@@ -170,10 +180,12 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     files: (files: readonly PickedFile[]) => void flow.addFiles(files),
     remove: (id: string) => flow.removeFromTray(id),
     closeDrawer: () => screen.closeDrawer(),
-    // The switch waits for the frame that starts the drawer's closing; then the rows it leaves are
-    // taken down a slice per task (a conversation that rested a while has many drawn), and the
-    // chosen conversation's last row is drawn in the task after the last slice.
-    select: (id: string) => chat.selectConversation(id, (run) => {
+    // The drawer begins to close in a task after the tap's: the tap's own handling (pointer events,
+    // focus) and the toolkit's start of the sheet's closing made one long task together. The switch
+    // waits for the frame that starts the closing; then the rows it leaves are taken down a slice
+    // per task (a conversation that rested a while has many drawn), and the chosen conversation's
+    // last row is drawn in the task after the last slice.
+    select: (id: string) => void services.timers.setTimeout(() => chat.selectConversation(id, (run) => {
       const takeDown = () => services.timers.setTimeout(() => {
         if (rowsDrawn.current > 0) {
           // Drawn now: left to the scheduler, the slices would join the switch's render.
@@ -185,8 +197,14 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         setLeaving(null);
         setOpening(true);
       }, 0);
-      services.frame(takeDown);
-    }),
+      services.frame(() => {
+        // Focus goes back to the drawer's button in the closing's first frame, whose style is worked
+        // out then anyway, rather than when the sheet is gone: there the toolkit's focus worked out
+        // the style of the chosen conversation's fresh rows inside its last task.
+        if (document.activeElement?.closest('ion-modal')) drawerButton.current?.focus({ preventScroll: true });
+        takeDown();
+      });
+    }), 0),
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
     settingsFromDrawer: () => screen.openSettingsFromDrawer(),
@@ -202,13 +220,6 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     closeViewer: () => screen.closeViewer(),
     toastGone: (id: number) => screen.toastGone(id),
   }), [chat, flow, screen, services]);
-
-  // The overlay layer: drawer, sheets and viewer live above everything, also above the workbench.
-  const [layer] = useState(() => {
-    const element = document.createElement('div');
-    element.className = 'direct-overlay-layer';
-    return element;
-  });
   useLayoutEffect(() => {
     (document.querySelector('ion-app') ?? document.body).appendChild(layer);
     return () => layer.remove();
@@ -330,6 +341,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         onDrawer={actions.openDrawer}
         onSettings={actions.openSettings}
         onNewChat={actions.newChat}
+        drawerButton={drawerButton}
       />
 
       <div ref={list} className="direct-chat__messages" onScroll={onScroll}>

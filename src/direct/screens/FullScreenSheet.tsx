@@ -32,6 +32,11 @@ export function FullScreenSheet({ open, title, onDismiss, onWillPresent, onDidPr
     openRef.current = open;
     dismissRef.current = onDismiss;
   });
+  // Closing, the sheet no longer holds focus inside it (the toolkit's own class for that), so that
+  // its owner may move focus back to the screen before the sheet is gone.
+  useEffect(() => {
+    modal.current?.classList.toggle('ion-disable-focus-trap', !open);
+  }, [open]);
   // The modal copies aria-label onto its inner dialog only when it first loads; later titles
   // (another language, another picture) are carried over here.
   useEffect(() => {
