@@ -49,10 +49,6 @@ function useAppRoot(platform: Platform) {
       cache: services.cache,
       shell: shellPortOf(shell),
       clock: platform.clock,
-      batch: (callback) => {
-        const handle = platform.timers.setTimeout(callback, 0);
-        return () => platform.timers.clearTimeout(handle);
-      },
     });
     return { services, shell, controller };
   });
@@ -101,7 +97,7 @@ export function App({ platform }: { platform: Platform }) {
   }), [shell, controller]);
   // Read by the devices page alone, from the controller's latest snapshot.
   const lastContact = useMemo(() => ({
-    subscribe: (listener: () => void) => controller.subscribe(() => listener()),
+    subscribe: (listener: () => void) => controller.subscribe((change) => { if (change !== 'pieces') listener(); }),
     get: () => lastContactOf(controller.getState().snapshot),
   }), [controller]);
 

@@ -74,7 +74,7 @@ export function startAttentionNotifications(controller: RemoteSessionController,
   };
 
   const stops = [
-    controller.subscribe(feed),
+    controller.subscribe((change) => { if (change !== 'pieces') feed(); }),
     shell.subscribe(feed),
     visibility.subscribe(feed),
     notifications.subscribe((response) => notifier.respond(response)),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/fakes';
-import type { FrameScheduler } from '../platform/types';
 import type { GatewayClient } from '../remote/connection/gatewayClient';
 import { OFFLINE_CACHE_KEY, OfflineCache } from '../remote/connection/offlineCache';
 import type { RemoteMessage } from '../remote/connection/workspace';
@@ -14,30 +13,15 @@ void fits;
 
 const NOW = 1_700_000_000_000;
 
-function setup(pairedWith?: string, batch?: FrameScheduler) {
+function setup(pairedWith?: string) {
   const gateway = new FakeGateway();
   if (pairedWith) gateway.paired(pairedWith);
   const shell = new FakeShell();
   const store = new MemoryKeyValueStore();
   const clock = { now: () => NOW };
   const cache = new OfflineCache(store, clock);
-  const controller = new RemoteSessionController({ gateway, cache, shell, clock, batch });
+  const controller = new RemoteSessionController({ gateway, cache, shell, clock });
   return { gateway, shell, store, cache, controller, state: () => controller.getState() };
-}
-
-/** Batches that run when the test says so. */
-function manualBatches() {
-  const waiting = new Set<() => void>();
-  const frame: FrameScheduler = (callback) => {
-    waiting.add(callback);
-    return () => waiting.delete(callback);
-  };
-  const run = () => {
-    const callbacks = [...waiting];
-    waiting.clear();
-    for (const callback of callbacks) callback();
-  };
-  return { schedule: frame, run, get waiting() { return waiting.size; } };
 }
 
 describe('connection procedure', () => {
@@ -121,36 +105,23 @@ describe('connection procedure', () => {
     expect(asMessages(state().messages)).toBe(next.conversation);
   });
 
-  it('tells the screens of reply pieces that come together once, and of anything else at once, the pieces with it', async () => {
-    const batches = manualBatches();
-    const { gateway, controller, state } = setup('mac-1', batches.schedule);
+  it('tells the screens of reply pieces as pieces, and of the end of a reply and anything else as a state change', async () => {
+    const { gateway, controller, state } = setup('mac-1');
     controller.start();
     await flush();
     gateway.link.onSnapshot(snapshotOf());
     const told: string[] = [];
     controller.subscribe((change) => { told.push(change); });
     for (const delta of ['Wor', 'k', 'ing']) gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta });
-    // The state is current at once; the screens hear of it once, in the batch's task, as pieces.
     expect(asMessages(state().messages).at(-1)?.text).toBe('Working');
-    expect([told, batches.waiting]).toEqual([[], 1]);
-    batches.run();
-    expect(told).toEqual(['pieces']);
-    // A state change that is not a piece is told at once and takes the waiting pieces along.
-    gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r9', delta: '…' });
+    expect(told).toEqual(['pieces', 'pieces', 'pieces']);
     gateway.link.onState('connected');
-    expect([told.length, batches.waiting]).toEqual([2, 0]);
     expect(state()).toMatchObject({ connection: 'connected' });
-    expect(asMessages(state().messages).at(-1)?.text).toBe('Working…');
-    // The end of a reply is told at once, so that it is drawn whole without waiting for a pace.
+    // The end of a reply is told as a state change, so that it is drawn whole without waiting for a pace.
     gateway.link.onChatEvent({ type: 'chat_complete', requestId: 'r9', text: 'Working… done' });
-    expect([told.at(-1), batches.waiting]).toEqual(['state', 0]);
-    // A failed reply is told at once, with its toast.
+    // A failed reply is told as one too, with its toast.
     gateway.link.onChatEvent({ type: 'chat_error', requestId: 'r9', error: 'stopped' });
-    expect(told).toEqual(['pieces', 'state', 'state', 'state']);
-    // A piece still waiting for its batch when the controller ends is not told.
-    gateway.link.onChatEvent({ type: 'chat_delta', requestId: 'r10', delta: 'late' });
-    controller.dispose();
-    expect(batches.waiting).toBe(0);
+    expect(told.slice(3)).toEqual(['state', 'state', 'state']);
   });
 
   it.each([

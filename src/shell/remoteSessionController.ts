@@ -3,7 +3,7 @@
  * of the gateway client's life cycle and the only writer of the offline cache; the shell renders from
  * it through `useSyncExternalStore` and lends it its toast, navigation, module, surface and sheets.
  */
-import type { Clock, FrameScheduler } from '../platform/types';
+import type { Clock } from '../platform/types';
 import type { ChatEvent, ConnectionState } from '../remote/connection/eventStream';
 import { recordOf, recordsOf, textOf } from '../remote/connection/fieldReaders';
 import { offlineSnapshot } from '../remote/connection/offlineCache';
@@ -50,10 +50,7 @@ export class RemoteSessionController {
   private readonly cache: SnapshotCache;
   private readonly shell: ShellPort;
   private readonly clock: Pick<Clock, 'now'>;
-  private readonly batch: FrameScheduler | undefined;
   private readonly stopShellListener: () => void;
-  /** Cancels the task that will tell the screens of merged reply pieces. */
-  private cancelBatchedEmit: (() => void) | null = null;
 
   // Late outcomes are dropped by comparing the generation they started under with the current one:
   // - connection: raised whenever the current live link is disowned (reconnect, a guarded switch,
@@ -78,7 +75,6 @@ export class RemoteSessionController {
     this.cache = deps.cache;
     this.shell = deps.shell;
     this.clock = deps.clock;
-    this.batch = deps.batch;
     // The client starts in its demo configuration, so the first state is `offline`.
     const demo = this.gateway.isDemo();
     const connection: ConnectionState = demo ? 'offline' : 'connecting';
@@ -113,26 +109,9 @@ export class RemoteSessionController {
 
   getState = (): RemoteSessionState => this.state;
 
+  /** Tells the screens of a change; they draw merged pieces at their learnt pace (useRemoteSession). */
   private emit(change: RemoteSessionChange = 'state') {
-    this.cancelBatchedEmit?.();
-    this.cancelBatchedEmit = null;
     for (const listener of [...this.listeners]) listener(change);
-  }
-
-  /**
-   * Tells the screens of merged pieces in a task of its own. A reply arrives in many pieces, often
-   * several back to back, and each told change redraws the workbench; the pieces that came together
-   * are told once. Any other change tells at once, the waiting pieces with it.
-   */
-  private emitBatched() {
-    if (!this.batch) {
-      this.emit('pieces');
-      return;
-    }
-    this.cancelBatchedEmit ??= this.batch(() => {
-      this.cancelBatchedEmit = null;
-      this.emit('pieces');
-    });
   }
 
   /**
@@ -140,7 +119,7 @@ export class RemoteSessionController {
    * told to the result list, which reads again when one of its triggers moved; merged reply pieces
    * change none of them.
    */
-  private update(patch: Partial<RemoteSessionState>, tell: 'now' | 'batched' = 'now') {
+  private update(patch: Partial<RemoteSessionState>, change: RemoteSessionChange = 'state') {
     // A patch that changes nothing tells nothing: each told change is a redraw of the workbench, and
     // one between a switch's snapshot and its drawing puts that drawing off.
     const keys = Object.keys(patch) as (keyof RemoteSessionState)[];
@@ -149,8 +128,7 @@ export class RemoteSessionController {
     next.connected = !next.demo && next.connection === 'connected';
     this.state = next;
     if ('snapshot' in patch || 'connection' in patch || 'demo' in patch) this.followResultList();
-    if (tell === 'now') this.emit();
-    else this.emitBatched();
+    this.emit(change);
   }
 
   private toast(message: string, color: ToastColor) {
@@ -232,8 +210,6 @@ export class RemoteSessionController {
     this.cache.flush?.();
     this.results.dispose();
     this.stopShellListener();
-    this.cancelBatchedEmit?.();
-    this.cancelBatchedEmit = null;
   }
 
   /** Fetches a snapshot over HTTP beside the live link. */
@@ -301,11 +277,11 @@ export class RemoteSessionController {
   /** Merges a live reply event; the merged text is not cached, the next snapshot is. */
   mergeChatEvent(event: ChatEvent): void {
     const result = mergeChatEvent(this.state.messages, event, this.clock.now());
-    // The pieces of a reply are batched; its end is told at once, so that it is drawn whole without
+    // The pieces of a reply are told as pieces; its end is told at once, so that it is drawn whole without
     // waiting for the streaming pace, and so is a failure, with its toast.
     const type = recordOf(event).type;
     const piece = type === 'chat_started' || type === 'chat_delta';
-    if (result.messages !== this.state.messages) this.update({ messages: result.messages }, piece ? 'batched' : 'now');
+    if (result.messages !== this.state.messages) this.update({ messages: result.messages }, piece ? 'pieces' : 'state');
     if (result.failure !== undefined) this.toast(result.failure || '电脑端回复失败', 'danger');
   }
 

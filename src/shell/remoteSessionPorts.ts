@@ -8,7 +8,7 @@ import type { ArtifactEntry } from '../remote/connection/gatewayRecords';
 import type { OfflineCacheEntry, OfflineCacheExtra } from '../remote/connection/offlineCache';
 import type { PairingPayload } from '../remote/connection/pairing';
 import type { ReceivedSnapshot } from '../remote/connection/workspace';
-import type { Clock, FrameScheduler } from '../platform/types';
+import type { Clock } from '../platform/types';
 import type { UiLanguage } from '../ui/language';
 import type { AppModule, RemoteSurface } from './preferences';
 import type { ShellStore, ToastColor } from './shellStore';
@@ -64,12 +64,6 @@ export interface RemoteSessionDeps {
   cache: SnapshotCache;
   shell: ShellPort;
   clock: Pick<Clock, 'now'>;
-  /**
-   * Runs a callback in a task of its own, after the tasks already waiting; returns its cancel. Live
-   * reply pieces that arrive together are then told to the screens once (the state itself changes
-   * at once). Without it, every piece is told as it comes.
-   */
-  batch?: FrameScheduler;
 }
 
 export interface RemoteSessionState {
