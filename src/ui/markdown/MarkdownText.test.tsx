@@ -236,6 +236,24 @@ describe('MarkdownText parsing cache', () => {
     expect(again.body.textContent).toBe(drawn);
   });
 
+  it.each([
+    ['a paragraph', 'The last paragraph, with [a link](https://example.com/end).'],
+    ['a list', '- one\n- two\n  - nested'],
+    ['a quote', '> quoted\n> again'],
+  ])('does not parse %s again when another block comes after it', (_case, last) => {
+    parsedSources.clear();
+    const view = show(`First paragraph.\n\n${last}`);
+    const group = (body: HTMLElement) => body.querySelector('.markdown-group')?.innerHTML ?? '';
+    const drawn = group(view.body);
+    const parses = parsedSources.misses;
+    view.unmount();
+    const longer = show(`First paragraph.\n\n${last}\n\n \n\nChanged on the computer.`);
+    // Only the new paragraph is parsed; what was drawn before is drawn the same.
+    expect(parsedSources.misses).toBe(parses + 1);
+    expect(group(longer.body).startsWith(drawn)).toBe(true);
+    expect(longer.body.textContent).toContain('Changed on the computer.');
+  });
+
   it('keeps the finished blocks of a streaming text and not each state of its growing block', () => {
     parsedSources.clear();
     const frames = frameQueue();

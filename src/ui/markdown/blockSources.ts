@@ -35,11 +35,26 @@ export function tableRowsRequest(chunks: TableChunks, rows: string, { prefix, su
   return { source: `${prefix}${chunks.head}\n${rows}${suffix}`, tablePart: 'rows' };
 }
 
+/**
+ * `text` without the blank lines at its end, which parse to nothing: a block gains them when the
+ * next block begins (a reply's next piece, a message edited on the computer), and its source then
+ * stays the one parsed and kept before. Read from the end, so a long run of blank lines costs its length.
+ */
+function withoutTrailingBlankLines(text: string): string {
+  let cut = text.length;
+  for (let index = text.length - 1; index >= 0; index -= 1) {
+    const code = text.charCodeAt(index);
+    if (code === 10) cut = index;
+    else if (code !== 32 && code !== 9 && code !== 13) break;
+  }
+  return cut === text.length ? text : text.slice(0, cut);
+}
+
 /** The parsed part of an ordinary block (with a guarded context); null when nothing of it is parsed. */
 export function blockRequest(block: MarkdownBlock, parsedEnd: number, { prefix, suffix }: DefinitionContext): ParseRequest | null {
   if (parsedEnd <= 0) return null;
   return {
-    source: prefix + block.text.slice(0, parsedEnd) + suffix,
+    source: prefix + withoutTrailingBlankLines(block.text.slice(0, parsedEnd)) + suffix,
     listStart: block.continuesList ? prefix.length : undefined,
     tablePart: 'whole',
   };
