@@ -180,12 +180,10 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
     files: (files: readonly PickedFile[]) => void flow.addFiles(files),
     remove: (id: string) => flow.removeFromTray(id),
     closeDrawer: () => screen.closeDrawer(),
-    // The drawer begins to close in a task after the tap's: the tap's own handling (pointer events,
-    // focus) and the toolkit's start of the sheet's closing made one long task together. The switch
-    // waits for the frame that starts the closing; then the rows it leaves are taken down a slice
-    // per task (a conversation that rested a while has many drawn), and the chosen conversation's
-    // last row is drawn in the task after the last slice.
-    select: (id: string) => void services.timers.setTimeout(() => chat.selectConversation(id, (run) => {
+    // The switch waits for the frame that starts the drawer's closing; then the rows it leaves are
+    // taken down a slice per task (a conversation that rested a while has many drawn), and the
+    // chosen conversation's last row is drawn in the task after the last slice.
+    select: (id: string) => chat.selectConversation(id, (run) => {
       const takeDown = () => services.timers.setTimeout(() => {
         if (rowsDrawn.current > 0) {
           // Drawn now: left to the scheduler, the slices would join the switch's render.
@@ -204,7 +202,7 @@ export function DirectChatScreen({ language, onHome, hidden = false, platform, s
         if (document.activeElement?.closest('ion-modal')) drawerButton.current?.focus({ preventScroll: true });
         takeDown();
       });
-    }), 0),
+    }),
     rename: (id: string) => void flow.renameConversation(id),
     deleteConversation: (id: string) => flow.deleteConversation(id),
     settingsFromDrawer: () => screen.openSettingsFromDrawer(),
