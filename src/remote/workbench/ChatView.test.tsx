@@ -123,14 +123,12 @@ describe('ChatView', () => {
     expect(commits).toBe(0);
   });
 
-  it('draws a streaming reply at most once a frame, with its latest text', () => {
+  it('draws a streaming reply\'s text in the update that brings it, without waiting for another frame', () => {
     const user = msg('u', 'user', { text: 'Go' });
     const reply = msg('response-r1', 'assistant', { text: 'Hel' });
     const harness = draw({ messages: [user, reply] });
     act(() => harness.update({ messages: [user, { ...reply, text: 'Hello' }] }));
     act(() => harness.update({ messages: [user, { ...reply, text: 'Hello, world' }] }));
-    expect(screen.getByText('Hel')).toBeTruthy();
-    act(() => harness.runFrames());
     expect(screen.getByText('Hello, world')).toBeTruthy();
   });
 

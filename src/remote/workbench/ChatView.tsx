@@ -9,7 +9,7 @@ import { WorkbenchMark } from '../../ui/BrandMark';
 import { copyToClipboard } from '../../ui/copyToClipboard';
 import { localText, type UiLanguage } from '../../ui/language';
 import { MarkdownText } from '../../ui/markdown/MarkdownText';
-import { transitionFrames, useFrameBatchedText } from '../../ui/markdown/useFrameBatchedText';
+import { transitionFrames } from '../../ui/markdown/useFrameBatchedText';
 import { useFeedWindow } from '../../ui/useFeedWindow';
 import { InlineEvent } from './events/InlineEvent';
 import { ProcessSummary } from './events/ProcessSummary';
@@ -69,24 +69,21 @@ interface ReplyRowProps {
 }
 
 /**
- * A reply of the computer. While it streams, its text reaches the renderer at most once a frame (as
- * transitions). A finished one draws the blocks that did not fit its first render in plain updates,
- * each within the parse budget: as transitions they waited on every other update, and the last
- * reply of a conversation just opened showed its end a block every few frames.
+ * A reply of the computer. While it streams, its text comes already paced (the session draws merged
+ * pieces at the pace learnt from their redraws, as transitions) and is drawn as it comes: batching it
+ * again to a frame here cost every redraw a second render and frame. The slices of its markdown then
+ * come in transition frames. A finished one draws the blocks that did not fit its first render in
+ * plain updates, each within the parse budget: as transitions they waited on every other update, and
+ * the last reply of a conversation just opened showed its end a block every few frames.
  */
 const ReplyRow = memo(function ReplyRow({ text, streaming, language, scheduler, drawFrames, foremost }: ReplyRowProps) {
-  // The batched copy follows the text only while it streams: a finished reply that changed (the
-  // computer's record of it edited) is drawn from its text, and would else be drawn again a frame later.
-  const shown = useRef(text);
-  const batched = useFrameBatchedText(streaming ? text : shown.current, scheduler);
-  shown.current = batched;
   return (
     <div className="chat-reply">
       <div className="chat-reply__label">
         <WorkbenchMark />
         <span>Namiv</span>
       </div>
-      <MarkdownText text={streaming ? batched : text} language={language} streaming={streaming} frame={streaming ? scheduler : drawFrames} foremost={foremost && !streaming} />
+      <MarkdownText text={text} language={language} streaming={streaming} frame={streaming ? scheduler : drawFrames} foremost={foremost && !streaming} />
     </div>
   );
 });
