@@ -29,7 +29,7 @@ export interface MarkdownTextProps {
 }
 
 /** How many renders' worth of parsing and new page a foremost text may take in one render. */
-const FOREMOST_BUDGETS = 2;
+const FOREMOST_BUDGETS = 3;
 
 /** A block whose sources are all kept from an earlier drawing is drawn again without parsing. */
 const parsedBefore: ParsedBefore = (block, mode, drawing, context) => parseRequests(block, mode, drawing, context).every(isParsed);
