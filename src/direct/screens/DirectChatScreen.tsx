@@ -27,7 +27,7 @@ import { ImageViewer } from './ImageViewer';
 import { isUnconfigured } from './directSettings';
 import { followsAfterScroll } from './listFollow';
 import { MessageRow } from './MessageRow';
-import { countedFrames, whenQuiet } from './openingFrames';
+import { countedFrames, whenQuiet } from '../../ui/openingFrames';
 import { PhoneChat } from './phoneChat';
 import { activeConversation, isBusy } from './sendFlow';
 import { usePhoneChat } from './usePhoneChat';

@@ -17,7 +17,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { assembleFeed, rowContent, rowText, sameRow, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import { useWorkbench } from './useWorkbench';
-import { countedFrames, whenQuiet } from './openingFrames';
+import { countedFrames, whenQuiet } from '../../ui/openingFrames';
 import { fields, expandedKey, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 import './ChatView.css';

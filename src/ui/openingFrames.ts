@@ -1,4 +1,9 @@
-import type { FrameScheduler } from '../../platform/types';
+/**
+ * The frames a conversation's last row draws its blocks in while it is drawn alone, counted, for both
+ * chat views: the rows above it wait until it has asked for no frame for a while, so that their
+ * parsing and layout do not come between the row the user reads first and its end.
+ */
+import type { FrameScheduler } from '../platform/types';
 
 /** A scheduler that knows whether what it was handed has asked to run again of late. */
 export interface CountedFrames {
