@@ -1,8 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { Timers } from '../platform/types';
-import { recordOf, textOf } from '../remote/connection/fieldReaders';
-import { viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshotView';
+import { chatKeyOfSnapshot, viewOfSnapshot, type SnapshotView } from '../remote/connection/snapshotView';
 import type { ReceivedSnapshot } from '../remote/connection/workspace';
 import { sharedStreamPace, StreamPacer } from '../ui/markdown/streamPace';
 import type { RemoteSessionController, RemoteSessionState } from './remoteSessionController';
@@ -33,12 +32,6 @@ function unchanged(session: RemoteSession, state: RemoteSessionState, skip?: Rea
   return (Object.keys(state) as (keyof RemoteSessionState)[]).every((key) => skip?.has(key) || session[key] === state[key]);
 }
 
-/** The computer, project and session a snapshot shows; null without a snapshot. */
-function chatOf(snapshot: ReceivedSnapshot | null): string | null {
-  if (!snapshot) return null;
-  return `${textOf(recordOf(snapshot.device).id)}\u0000${textOf(snapshot.activeProjectId)}\u0000${textOf(snapshot.activeSessionId)}`;
-}
-
 /**
  * Whether a change is drawn at once rather than as a transition: a snapshot of another chat than
  * the one drawn (a switch has landed). The user waits for that one, and as a transition its drawing
@@ -46,9 +39,7 @@ function chatOf(snapshot: ReceivedSnapshot | null): string | null {
  * shared the main thread with the new link's replies; the first snapshot after start stays a transition.
  */
 export function drawnAtOnce(drawn: ReceivedSnapshot | null, next: ReceivedSnapshot | null): boolean {
-  const before = chatOf(drawn);
-  const after = chatOf(next);
-  return before !== null && after !== null && after !== before;
+  return drawn !== null && next !== null && chatKeyOfSnapshot(next) !== chatKeyOfSnapshot(drawn);
 }
 
 /**

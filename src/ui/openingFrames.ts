@@ -5,6 +5,11 @@
  */
 import type { FrameScheduler } from '../platform/types';
 
+/** The rows above a conversation's last row come once it has asked for no slice for this many frames, */
+export const OPENING_QUIET_FRAMES = 2;
+/** or after this many frames however long it takes. */
+export const MAX_OPENING_FRAMES = 30;
+
 /** A scheduler that knows whether what it was handed has asked to run again of late. */
 export interface CountedFrames {
   frame: FrameScheduler;

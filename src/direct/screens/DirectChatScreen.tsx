@@ -27,7 +27,7 @@ import { ImageViewer } from './ImageViewer';
 import { isUnconfigured } from './directSettings';
 import { followsAfterScroll } from './listFollow';
 import { MessageRow } from './MessageRow';
-import { countedFrames, whenQuiet } from '../../ui/openingFrames';
+import { countedFrames, MAX_OPENING_FRAMES, OPENING_QUIET_FRAMES, whenQuiet } from '../../ui/openingFrames';
 import { PhoneChat } from './phoneChat';
 import { activeConversation, isBusy } from './sendFlow';
 import { usePhoneChat } from './usePhoneChat';
@@ -37,11 +37,6 @@ const NO_MESSAGES: readonly DirectMessage[] = [];
 
 /** Rows of a conversation left from the drawer taken down per task; more made a long task on a slow phone. */
 const ROWS_TAKEN_DOWN_PER_TASK = 24;
-
-/** The rows above a conversation's last row come once it has asked for no slice for this many frames, */
-const OPENING_QUIET_FRAMES = 2;
-/** or after this many frames however long it takes. */
-const MAX_OPENING_FRAMES = 30;
 
 /** The phone chat's toasts stay a little longer than the shell's. */
 export const TOAST_DURATION_MS = 2600;

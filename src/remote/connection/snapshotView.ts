@@ -391,6 +391,15 @@ function readMessages(list: readonly unknown[]): MessageView[] {
   return messages;
 }
 
+function chatKeyOf(deviceId: string, projectId: string, sessionId: string): string {
+  return `${deviceId}:${projectId}:${sessionId || 'pending'}`;
+}
+
+/** The `chatKey` of the view a snapshot gives (the computer, project and session it shows), read without the view. */
+export function chatKeyOfSnapshot(raw: ReceivedSnapshot): string {
+  return chatKeyOf(textOf(recordOf(raw.device).id), textOf(raw.activeProjectId), textOf(raw.activeSessionId));
+}
+
 /**
  * The view of a snapshot. `messages` is the conversation as shown, when the shell merged live
  * replies into the snapshot's; `previous` is the last view, whose unchanged parts are reused.
@@ -417,7 +426,7 @@ export function viewOfSnapshot(raw: ReceivedSnapshot, previous?: SnapshotView, m
       agent: previous !== undefined && unread(1) ? previous.agent : kept(readAgent(recordOf(raw.agent)), previous?.agent),
       activeSessionId,
       activeProjectId,
-      chatKey: `${deviceView.id}:${activeProjectId}:${activeSessionId || 'pending'}`,
+      chatKey: chatKeyOf(deviceView.id, activeProjectId, activeSessionId),
       sessions: previous !== undefined && unread(2) ? previous.sessions : keptList(recordsOf(raw.sessions).map(readSession), previous?.sessions),
       approvals: previous !== undefined && unread(3) ? previous.approvals : keptList(recordsOf(raw.approvals).map(readApproval), previous?.approvals),
       projects: previous !== undefined && unread(4) ? previous.projects : keptList(readProjects(raw.projects), previous?.projects),

@@ -17,7 +17,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { assembleFeed, rowContent, rowText, sameRow, type FeedItem, type FeedMessage } from './feed';
 import { WorkbenchIcon } from './WorkbenchIcon';
 import { useWorkbench } from './useWorkbench';
-import { countedFrames, whenQuiet } from '../../ui/openingFrames';
+import { countedFrames, MAX_OPENING_FRAMES, OPENING_QUIET_FRAMES, whenQuiet } from '../../ui/openingFrames';
 import { fields, expandedKey, type WorkbenchStore } from './workbenchStore';
 import { workbenchText } from './workbenchText';
 import './ChatView.css';
@@ -172,11 +172,6 @@ function windowMemoryOf(store: WorkbenchStore): Map<string, string | null> {
 
 const noRegion: RefObject<HTMLElement | null> = { current: null };
 const NO_KEYS: readonly string[] = [];
-
-/** The rows above a conversation's last row come once it has asked for no slice for this many frames, */
-const OPENING_QUIET_FRAMES = 2;
-/** or after this many frames however long it takes. */
-const MAX_OPENING_FRAMES = 30;
 
 interface Opening {
   resetKey: string;

@@ -42,7 +42,6 @@ export interface ComputerPort {
   decidePermission(approvalId: string, decision: Decision): Promise<unknown>;
 }
 
-/** The inputs the shell hands the workbench. */
 /**
  * The computer's last contact (ms since the epoch, 0 for none), read where it is shown: it changes
  * with every snapshot, and as part of the view it redrew the workbench each time for one line of
@@ -53,6 +52,7 @@ export interface LastContact {
   get(): number;
 }
 
+/** The inputs the shell hands the workbench. */
 export interface WorkbenchInputs {
   hidden?: boolean;
   navigation: NavigationToken;

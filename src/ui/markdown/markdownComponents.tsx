@@ -6,12 +6,10 @@ import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { ParseRequest, TablePart } from './blockSources';
 import { MarkdownIcon } from './markdownIcons';
 import { LocalCodeBlock, LocalMarkdownTable } from './markdownLanguage';
-import { markdownTree } from './markdownTree';
+import { DATA_PICTURE, markdownTree } from './markdownTree';
 import { DISPLAY_MATH_CLASS, INLINE_MATH_CLASS } from './mathSyntax';
 import { MathFormula } from './MathFormula';
 import { TextCache } from './parseCache';
-
-export { markdownUrlTransform } from './markdownTree';
 
 /**
  * How parsed markdown becomes elements. The text comes from models and from the computer, so it is
@@ -26,7 +24,6 @@ type HastChild = HastElement['children'][number];
 
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
-const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
 
 function textOf(node: HastChild | HastElement): string {
   if (node.type === 'text') return node.value;

@@ -16,7 +16,8 @@ import { mathSyntax } from './mathSyntax';
  * goes through `markdownUrlTransform`.
  */
 
-const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
+/** A picture held in the text itself, of a kind a browser draws. */
+export const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i;
 
 /** A picture may carry its own data; every other address is sanitised as react-markdown does it. */
 export function markdownUrlTransform(url: string, key: string, node: Pick<Element, 'tagName'>): string {
