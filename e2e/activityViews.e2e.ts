@@ -46,7 +46,8 @@ describe('reasoning and tool activity of the computer', () => {
     const stream = region(page, '完整事件流');
     await stream.waitFor();
     const events = stream.locator('.wb-event');
-    expect(await titlesOf(events, '.wb-event__title')).toEqual(['依赖检查', 'read_file', '理解请求', '选择命令', 'bash']);
+    // The view opens at its last row and draws the rows above it a few frames later.
+    await expect.poll(() => titlesOf(events, '.wb-event__title')).toEqual(['依赖检查', 'read_file', '理解请求', '选择命令', 'bash']);
     expect(await stream.locator('.process-summary').count()).toBe(0);
     // The tool's element opens on its input, result and duration.
     const bash = events.filter({ hasText: 'bash' });
