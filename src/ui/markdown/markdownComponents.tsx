@@ -1,7 +1,7 @@
 import type { Root } from 'hast';
 import { toJsxRuntime, type Components as JsxComponents } from 'hast-util-to-jsx-runtime';
-import type { Components, ExtraProps } from 'react-markdown';
-import { memo, type ComponentPropsWithoutRef, type ReactElement, type ReactNode } from 'react';
+import type { Components } from 'react-markdown';
+import { isValidElement, memo, type ComponentPropsWithoutRef, type ReactElement, type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { ParseRequest, TablePart } from './blockSources';
 import { MarkdownIcon } from './markdownIcons';
@@ -19,40 +19,41 @@ import { TextCache } from './parseCache';
  * (`data:` addresses) are shown.
  */
 
-type HastElement = NonNullable<ExtraProps['node']>;
-type HastChild = HastElement['children'][number];
-
 const LINK_ADDRESS = /^(?:https?:|mailto:)/i;
 const REMOTE_PICTURE = /^https?:/i;
 
-function textOf(node: HastChild | HastElement): string {
-  if (node.type === 'text') return node.value;
-  if (node.type === 'element') return node.children.map(textOf).join('');
+/**
+ * The text of a code element's children. The parser gives a code element one text child, which
+ * reaches the component as a string (none when the text is empty).
+ */
+function textOf(children: ReactNode): string {
+  if (typeof children === 'string') return children;
+  if (typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
   return '';
 }
 
-function classText(node: HastElement): string {
-  const value = node.properties.className;
-  return Array.isArray(value) ? value.join(' ') : typeof value === 'string' ? value : '';
-}
-
 /** Whether the parser marked the code element as a formula, inline or display. */
-function mathKind(node: HastElement): 'inline' | 'display' | null {
-  const value = node.properties.className;
-  const classes = Array.isArray(value) ? value : [];
+function mathKind(className: string | undefined): 'inline' | 'display' | null {
+  const classes = className ? className.split(' ') : [];
   if (classes.includes(DISPLAY_MATH_CLASS)) return 'display';
   if (classes.includes(INLINE_MATH_CLASS)) return 'inline';
   return null;
 }
 
 /** Inline code, or a formula in running text (`$…$`, `\(…\)`; `$$…$$` and `\[…\]` as display math). */
-function InlineCode({ node, children, className }: ComponentPropsWithoutRef<'code'> & ExtraProps) {
-  const kind = node ? mathKind(node) : null;
-  if (node && kind) return <MathFormula source={textOf(node)} display={kind === 'display'} />;
+function InlineCode({ children, className }: ComponentPropsWithoutRef<'code'>) {
+  const kind = mathKind(className);
+  if (kind) return <MathFormula source={textOf(children)} display={kind === 'display'} />;
   return <code className={className}>{children}</code>;
 }
 
-function Link({ href, title, children }: ComponentPropsWithoutRef<'a'> & ExtraProps) {
+/** The props of the code element inside a `pre`, which the parser always gives one. */
+function codeInside(children: ReactNode): { className?: string; children?: ReactNode } | null {
+  return isValidElement<{ className?: string; children?: ReactNode }>(children) && children.type === InlineCode ? children.props : null;
+}
+
+function Link({ href, title, children }: ComponentPropsWithoutRef<'a'>) {
   if (href && LINK_ADDRESS.test(href)) {
     return (
       <a href={href} title={title} target="_blank" rel="noopener noreferrer">
@@ -63,7 +64,7 @@ function Link({ href, title, children }: ComponentPropsWithoutRef<'a'> & ExtraPr
   return <span className="markdown-link-text">{children}</span>;
 }
 
-function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'> & ExtraProps) {
+function Picture({ src, alt, title }: ComponentPropsWithoutRef<'img'>) {
   const address = typeof src === 'string' ? src : '';
   if (DATA_PICTURE.test(address)) return <img className="markdown-image" src={address} alt={alt ?? ''} title={title} />;
   if (REMOTE_PICTURE.test(address)) {
@@ -90,17 +91,17 @@ function createComponents(tablePart: TablePart): Components {
     a: Link,
     img: Picture,
     code: InlineCode,
-    pre: ({ node, children }) => {
-      const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
+    pre: ({ children }) => {
+      const code = codeInside(children);
       if (!code) return <pre>{children}</pre>;
-      if (mathKind(code) === 'display') {
+      if (mathKind(code.className) === 'display') {
         return (
           <div className="markdown-math-block">
-            <MathFormula source={textOf(code)} display />
+            <MathFormula source={textOf(code.children)} display />
           </div>
         );
       }
-      return <LocalCodeBlock code={textOf(code)} className={classText(code)} />;
+      return <LocalCodeBlock code={textOf(code.children)} className={code.className ?? ''} />;
     },
     table: tablePart === 'whole' ? LocalMarkdownTable : Passthrough,
     ...(tablePart === 'head' ? { tbody: Nothing } : {}),
@@ -136,10 +137,14 @@ export function isParsed({ source, listStart, tablePart }: ParseRequest): boolea
   return parsedSources.has(cacheKey(source, listStart, tablePart));
 }
 
-/** A tree's elements, made the way react-markdown makes them (keys and nodes passed to components). */
+/**
+ * A tree's elements, made the way react-markdown makes them, except that components are not given
+ * their syntax tree node: every component here reads its props, and the nodes that the kept elements
+ * held on to were a third of what `parsedSources` kept alive after a long conversation and reply.
+ */
 function elementsOf(tree: Root, tablePart: TablePart): ReactElement {
   return toJsxRuntime(tree, {
-    Fragment, jsx, jsxs, components: componentsFor(tablePart) as JsxComponents, ignoreInvalidStyle: true, passKeys: true, passNode: true,
+    Fragment, jsx, jsxs, components: componentsFor(tablePart) as JsxComponents, ignoreInvalidStyle: true, passKeys: true,
   }) as ReactElement;
 }
 
