@@ -244,7 +244,10 @@ export class SendFlow extends StateStore<SendFlowState> {
             this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: message.text + piece }), true, false, { status: 'streaming' });
           },
         });
-        this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: reply || streamed, status: 'done' }), true);
+        // The text drawn while streaming is kept when the reply is the same: the screen already holds
+        // it, and a long reply would otherwise stay in memory twice, once drawn and once stored.
+        const finished = reply || streamed;
+        this.updateMessage(target.id, placeholderId, (message) => ({ ...message, text: message.text === finished ? message.text : finished, status: 'done' }), true);
       }
     } catch (error) {
       if (cancel.signal.aborted) {
