@@ -148,7 +148,8 @@ export function App({ platform }: { platform: Platform }) {
           projects={view?.projects ?? NO_PROJECTS}
           activeProjectId={view?.activeProjectId ?? ''}
           demo={remote.demo}
-          switchDisabled={!remote.connected || remote.switching}
+          // Read only while the switcher is open: every switch would otherwise redraw the closed sheets twice.
+          switchDisabled={state.projectsOpen && (!remote.connected || remote.switching)}
         />
       </div>
     </PlatformProvider>
@@ -171,10 +172,19 @@ interface ShellSheetsProps {
   switchDisabled: boolean;
 }
 
+/** The shell's state the sheets do not read: a change of module, page or surface (each switch of session) leaves them alone. */
+const UNREAD_BY_SHEETS: ReadonlySet<keyof ShellState> = new Set(['module', 'navigation', 'surface']);
+
+function sameSheets(a: ShellSheetsProps, b: ShellSheetsProps): boolean {
+  return (Object.keys(a) as (keyof ShellSheetsProps)[]).every((key) => (key === 'shellState'
+    ? (Object.keys(a.shellState) as (keyof ShellState)[]).every((field) => UNREAD_BY_SHEETS.has(field) || a.shellState[field] === b.shellState[field])
+    : Object.is(a[key], b[key])));
+}
+
 /**
  * The shell's sheets and toast, each in its own error boundary, which tries again when what its sheet
- * shows changes. Memoised on values that a streamed reply or a new snapshot of the same chat does not
- * touch, so those redraw the workbench only, not the toolkit's overlays.
+ * shows changes. Memoised on values that a streamed reply, a new snapshot of the same chat or a switch
+ * of session does not touch, so those redraw the workbench only, not the toolkit's overlays.
  */
 const ShellSheets = memo(function ShellSheets({ shell, shellState: state, controller, services, hasSnapshot, deviceName, projects, activeProjectId, demo, switchDisabled }: ShellSheetsProps) {
   const { language } = state;
@@ -232,4 +242,4 @@ const ShellSheets = memo(function ShellSheets({ shell, shellState: state, contro
       </Suspense>
     </>
   );
-});
+}, sameSheets);
