@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorCorrection, earlierRowsWanted, earlierStart, FIRST_CHARS, MARGIN_SCREENS, openingStart, resolveStart, ROW_FLOOR_CHARS, SLICE_CHARS } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, FIRST_CHARS, MARGIN_SCREENS, openingStart, resolveStart, ROW_FLOOR_CHARS, SliceBudget, SLICE_CHARS, sliceWeightOf } from './feedWindow';
 
 const keysOf = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `m${from + i}`);
 
@@ -41,12 +41,37 @@ describe('earlierStart', () => {
   it.each([
     ['rows of half a slice each come two at a time', { key: 'm40', index: 40 }, even, { key: 'm38', index: 38 }],
     ['one long reply is a slice of its own', { key: 'm40', index: 40 }, [...Array(39).fill(10), SLICE_CHARS * 5, 10], { key: 'm39', index: 39 }],
-    ['short rows count at least a bubble each', { key: 'm40', index: 40 }, Array(100).fill(1), { key: `m${40 - Math.ceil(SLICE_CHARS / ROW_FLOOR_CHARS)}`, index: 40 - Math.ceil(SLICE_CHARS / ROW_FLOOR_CHARS) }],
+    ['short rows count at least a bubble each', { key: 'm40', index: 40 }, Array(100).fill(1), { key: `m${40 - Math.floor(SLICE_CHARS / ROW_FLOOR_CHARS)}`, index: 40 - Math.floor(SLICE_CHARS / ROW_FLOOR_CHARS) }],
+    ['a question waits for the next slice rather than join the long reply above it', { key: 'm40', index: 40 }, [...Array(38).fill(10), SLICE_CHARS * 2, 10, 10], { key: 'm39', index: 39 }],
     ['rows of unknown size come one at a time', { key: 'm40', index: 40 }, [], { key: 'm39', index: 39 }],
     ['the slice stops at the first row', { key: 'm2', index: 2 }, even, { key: 'm0', index: 0 }],
     ['a window drawn whole stays so', { key: 'm0', index: 0 }, even, { key: 'm0', index: 0 }],
   ])('%s', (_case, start, sizes, earlier) => {
     expect(earlierStart(keysOf(100), start, sizes)).toEqual(earlier);
+  });
+
+  it('a larger budget takes more rows, a long reply weighing at most a screen of text', () => {
+    const replies = Array(100).fill(FIRST_CHARS * 4);
+    expect(earlierStart(keysOf(100), { key: 'm40', index: 40 }, replies, FIRST_CHARS * 3)).toEqual({ key: 'm37', index: 37 });
+    expect(sliceWeightOf(replies, 37, 40)).toBe(FIRST_CHARS * 3);
+  });
+});
+
+describe('SliceBudget', () => {
+  const taught = (observations: [number, number][]) => {
+    const budget = new SliceBudget(20, 400, 6000);
+    for (const [weight, ms] of observations) budget.observe(weight, ms);
+    return budget.chars;
+  };
+  it.each([
+    ['a slow phone is the first guess', [], Math.round(20 / (30 / 1000))],
+    ['a fast device takes more text a slice', [[1000, 5], [1000, 5], [1000, 5]], 4000],
+    ['at most the ceiling', [[1000, 1]], 6000],
+    ['a slow one a single row', [[1000, 60], [1000, 60]], 400],
+    ['one slice that shared its task does not set the pace', [[1000, 10], [1000, 200], [1000, 10]], 2000],
+    ['empty slices and unmeasured times teach nothing', [[0, 10], [1000, 0], [1000, Number.NaN]], Math.round(20 / (30 / 1000))],
+  ] as [string, [number, number][], number][])('%s', (_case, observations, chars) => {
+    expect(taught(observations)).toBe(chars);
   });
 });
 

@@ -17,11 +17,60 @@ export const FIRST_CHARS = 1500;
 /** A row counts as at least this much text: its bubble, label and spacing, or a picture. */
 export const ROW_FLOOR_CHARS = 150;
 /**
- * Text added above per slice (at least one row): a slice is drawn in one frame, parse, elements,
- * layout and paint together, so its size is set by what it costs rather than by a count of rows,
- * which could be six short questions or six long replies.
+ * The least text added above per slice (and at least one row): a slice is drawn in one task, parse,
+ * elements and layout together, so its size is set by what it costs rather than by a count of rows,
+ * which could be six short questions or six long replies. `SliceBudget` raises it where slices cost
+ * less.
  */
 export const SLICE_CHARS = 400;
+/**
+ * What a slice's task may take: a fling's frame already spends about as much again on its own
+ * scrolling, style and paint at 4x throttling, and the two together are one frame.
+ */
+export const SLICE_TARGET_MS = 20;
+/** Slices the estimate is taken from: enough to ride out one that shared its task, few enough to follow a phone that slows down. */
+const RECENT_SLICES = 8;
+
+/**
+ * A row's weight in a slice: its text, at least a bubble's worth, and at most what its markdown
+ * draws in its first render (the rest follows in later frames), so a long reply weighs a screen.
+ */
+export function sliceWeight(size: number | undefined, fallback: number): number {
+  return Math.min(FIRST_CHARS, Math.max(ROW_FLOOR_CHARS, size ?? fallback));
+}
+
+/**
+ * How much text a slice may hold, learnt from the slices drawn: their time per unit of weight
+ * (the median of the last few, since a slice's time also holds whatever rendered with it), aimed at
+ * `targetMs` per slice. A slow phone draws a row a slice; a fast one several.
+ */
+export class SliceBudget {
+  /** Milliseconds per character; the first guess is a slow phone's (a reply of a screen in 30 ms). */
+  private msPerChar = 30 / 1000;
+  private readonly recent: number[] = [];
+
+  constructor(
+    private readonly targetMs = SLICE_TARGET_MS,
+    private readonly minChars = SLICE_CHARS,
+    private readonly maxChars = FIRST_CHARS * 4,
+  ) {}
+
+  get chars(): number {
+    return Math.min(this.maxChars, Math.max(this.minChars, Math.round(this.targetMs / this.msPerChar)));
+  }
+
+  /** A slice of `weight` (by `sliceWeight`) took `elapsedMs` from its render to its rows' layout. */
+  observe(weight: number, elapsedMs: number): void {
+    if (!(weight > 0) || !(elapsedMs > 0)) return;
+    this.recent.push(elapsedMs / weight);
+    if (this.recent.length > RECENT_SLICES) this.recent.shift();
+    const sorted = [...this.recent].sort((a, b) => a - b);
+    this.msPerChar = sorted[Math.floor(sorted.length / 2)] as number;
+  }
+}
+
+/** The one budget both chat views learn into and read from. */
+export const sharedSliceBudget = new SliceBudget();
 /** Screens of drawn content kept above the visible part, so a fling upwards does not reach the edge. */
 export const MARGIN_SCREENS = 2;
 
@@ -64,15 +113,28 @@ export function resolveStart(keys: readonly string[], start: WindowStart, rememb
   return { key: keys[index] ?? null, index };
 }
 
-/** The start after one more slice above: rows whose `sizes` add up to `chars`, at least one. */
+/**
+ * The start after one more slice above: the rows whose weights (`sliceWeight` of their `sizes`) fit
+ * into `chars`, at least one. A row that would take the slice past it waits for the next one, so a
+ * short question is not drawn in one task with the long reply above it.
+ */
 export function earlierStart(keys: readonly string[], start: WindowStart, sizes: readonly number[], chars = SLICE_CHARS): WindowStart {
   let index = Math.min(start.index, keys.length);
   let characters = 0;
-  while (index > 0 && characters < chars) {
+  while (index > 0) {
+    const weight = sliceWeight(sizes[index - 1], chars);
+    if (characters > 0 && characters + weight > chars) break;
     index -= 1;
-    characters += Math.max(ROW_FLOOR_CHARS, sizes[index] ?? chars);
+    characters += weight;
   }
   return { key: keys[index] ?? null, index };
+}
+
+/** The weight of the rows from `from` up to (not including) `to`, as `earlierStart` counts them. */
+export function sliceWeightOf(sizes: readonly number[], from: number, to: number, fallback = SLICE_CHARS): number {
+  let weight = 0;
+  for (let index = from; index < to; index += 1) weight += sliceWeight(sizes[index], fallback);
+  return weight;
 }
 
 export interface RegionMetrics {

@@ -39,12 +39,15 @@ const keys = Array.from({ length: ROWS }, (_, i) => `m${i}`);
 const sizes = keys.map(() => SLICE_CHARS / 2);
 const openingRows = Math.ceil(FIRST_CHARS / (SLICE_CHARS / 2));
 
+// Slices of a fixed size: what a slice costs here says nothing of a phone.
+const fixedSlices = { chars: SLICE_CHARS, observe: () => undefined };
+
 let drawnFrom: number[] = [];
 function Feed({ frame, following, resetKey = 'chat' }: { frame: FrameScheduler; following: boolean; resetKey?: string }) {
   const region = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   // A region without layout (the test's DOM): every row is wanted, slice by slice.
-  const start = useFeedWindow({ keys, sizes, resetKey, region, rows: list, following: () => following, hidden: false, frame });
+  const start = useFeedWindow({ keys, sizes, resetKey, region, rows: list, following: () => following, hidden: false, frame, sliceBudget: fixedSlices });
   drawnFrom.push(start);
   return (
     <div ref={region}>

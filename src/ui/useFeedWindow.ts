@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FrameScheduler } from '../platform/types';
-import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, type WindowStart } from './feedWindow';
+import { anchorCorrection, earlierRowsWanted, earlierStart, openingStart, resolveStart, RESTING_FRAMES, sharedSliceBudget, sliceWeightOf, type SliceBudget, type WindowStart } from './feedWindow';
 
 export interface FeedWindowOptions {
   /** The keys of all rows, in order. */
@@ -22,6 +22,8 @@ export interface FeedWindowOptions {
    * same rows and a saved scroll offset means what it meant. Written when the conversation is left.
    */
   memory?: Map<string, string | null>;
+  /** How much text a slice may hold, taught by the slices drawn; the one both chat views share when absent. */
+  sliceBudget?: Pick<SliceBudget, 'chars' | 'observe'>;
 }
 
 interface WindowState {
@@ -98,6 +100,13 @@ interface Held {
   offset: number;
 }
 
+/** A slice asked for: the start it draws from, its weight, and when its render began. */
+interface SliceTiming {
+  index: number;
+  weight: number;
+  renderedAt: number | null;
+}
+
 /**
  * The index of the first row to draw: about a screen at the end of a conversation first, earlier
  * rows in slices while the user nears the top of what is drawn, and slowly while the view rests at
@@ -106,7 +115,7 @@ interface Held {
  * at its place by moving the region's offset. The browser's own scroll anchoring is off in the
  * region, since it would move the offset a second time (and iOS Safari has none).
  */
-export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory }: FeedWindowOptions): number {
+export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, hidden, frame, memory, sliceBudget = sharedSliceBudget }: FeedWindowOptions): number {
   const [state, setState] = useState<WindowState>(() => ({ reset: resetKey, start: openingStart(keys, memory?.get(resetKey), sizes) }));
   let current = state;
   if (state.reset !== resetKey) {
@@ -114,10 +123,14 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     setState(current);
   }
   const start = resolveStart(keys, current.start, memory?.get(resetKey), sizes);
+  // A slice's time runs from the render that draws it (the rows' render follows this one) to its
+  // layout effect below, where the anchor is kept: its parse, elements, commit and layout.
+  const timing = useRef<SliceTiming | null>(null);
+  if (timing.current?.renderedAt === null) timing.current.renderedAt = performance.now();
 
-  const latest = useRef({ keys, sizes, start, resetKey, following, hidden });
+  const latest = useRef({ keys, sizes, start, resetKey, following, hidden, sliceBudget });
   useLayoutEffect(() => {
-    latest.current = { keys, sizes, start, resetKey, following, hidden };
+    latest.current = { keys, sizes, start, resetKey, following, hidden, sliceBudget };
   });
   // Keeps the start's key once rows have come, so that later rows at the end add to the window.
   useLayoutEffect(() => {
@@ -174,7 +187,9 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
   const drawSlice = () => {
     const shown = latest.current;
     if (shown.hidden) return;
-    const next = earlierStart(shown.keys, resolveStart(shown.keys, shown.start), shown.sizes);
+    const from = resolveStart(shown.keys, shown.start);
+    const next = earlierStart(shown.keys, from, shown.sizes, shown.sliceBudget.chars);
+    timing.current = next.index < from.index ? { index: next.index, weight: sliceWeightOf(shown.sizes, next.index, from.index), renderedAt: null } : null;
     // Not a transition: the slice is small enough for one task, and a transition gives way to every
     // other update and starts over after it, so during a fling (a scroll event every frame) slices
     // seldom landed and the user stopped at the top of what was drawn. The anchor is kept in the
@@ -227,6 +242,7 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
     if (drawnReset.current !== resetKey) {
       drawnReset.current = resetKey;
       anchor.current = null;
+      timing.current = null;
       resized.current = true;
       // Reading the view's size now would lay out the conversation just drawn inside the task that
       // drew it; by the next frame it is laid out, and earlier rows are planned from there.
@@ -240,6 +256,11 @@ export function useFeedWindow({ keys, sizes, resetKey, region, rows, following, 
       return;
     }
     handlers.current.keepAnchor(false);
+    const slice = timing.current;
+    if (slice?.renderedAt != null && slice.index === start.index) {
+      latest.current.sliceBudget.observe(slice.weight, performance.now() - slice.renderedAt);
+      timing.current = null;
+    }
     handlers.current.drawEarlier();
   }, [start.index, resetKey, hidden]);
 
