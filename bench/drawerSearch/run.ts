@@ -23,7 +23,7 @@ import { compileAhead, sheetModules } from '../../dev/build/compileAhead';
 import { launchChromium } from '../../e2e/support/chromium';
 import { ConversationSearch } from '../../src/direct/engine/conversationSearch';
 import { buildAndServe } from '../liveStreaming/appDriver';
-import { longestTasks, markTime, readTrace, round, tasksOver } from '../liveStreaming/traceAnalysis';
+import { longestTasks, markTime, readTrace, round, tasksOver, topLevelTasks } from '../liveStreaming/traceAnalysis';
 import { benchmarkConversations } from './conversations';
 import type { Expected } from './main';
 
@@ -84,8 +84,8 @@ function printProfile(buffer: Buffer, startMark: string, count: number): void {
     clocks.set(event.id ?? '', clock);
   }
   const name = (node?: ProfileNode) => `${node?.callFrame?.functionName || '(anonymous)'} ${node?.callFrame?.url?.split('/').pop() ?? ''}:${(node?.callFrame?.lineNumber ?? -1) + 1}`;
-  const tasks = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && event.ts >= begin.ts)
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+  const tasks = topLevelTasks(events, pid, tid, begin.ts).map((task) => ({ ts: task.start, dur: task.duration }))
+    .sort((a, b) => b.dur - a.dur).slice(0, count);
   for (const task of tasks) {
     const self = new Map<string, number>();
     const total = new Map<string, number>();
@@ -104,7 +104,7 @@ function printProfile(buffer: Buffer, startMark: string, count: number): void {
     }
     const timeline = new Map<string, number>();
     for (const event of events) {
-      if (event.pid !== pid || event.tid !== tid || event.ph !== 'X' || event === task || event.name === task.name) continue;
+      if (event.pid !== pid || event.tid !== tid || event.ph !== 'X' || event.name === 'ThreadControllerImpl::RunTask' || event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') continue;
       if (event.ts < task.ts || event.ts + (event.dur ?? 0) > task.ts + (task.dur ?? 0) || (event.dur ?? 0) < 300) continue;
       timeline.set(event.name, (timeline.get(event.name) ?? 0) + (event.dur ?? 0));
     }

@@ -27,6 +27,7 @@ import type { RemoteMessage } from '../../src/remote/connection/workspace';
 import { replyId } from '../../src/shell/chatMerge';
 import { buildAndServe, buildApp, directReplyDone, newDirectChat, openAppPage, pairAndOpenComputerChat, sendDirectMessage, setUpDirectProvider } from './appDriver';
 import { longReply, piecesOf, tailOf } from './longReply';
+import { topLevelTasks } from './traceAnalysis';
 
 interface TraceEvent {
   name: string;
@@ -172,7 +173,7 @@ function report(events: TraceEvent[], count: number): void {
   // With WINDOW=from,to (ms after the start) the stretch is summed up as one task instead.
   const tasks = span
     ? [{ ...begin, name: 'window', ts: begin.ts + (span[0] ?? 0) * 1000, dur: ((span[1] ?? 0) - (span[0] ?? 0)) * 1000 }]
-    : thread.filter((event) => event.name === 'ThreadControllerImpl::RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, count);
+    : topLevelTasks(thread, pid, tid).map((task) => ({ ...begin, name: 'task', ts: task.start, dur: task.duration })).sort((a, b) => b.dur - a.dur).slice(0, count);
   const { nodes, samples } = samplesOf(events, pid, tid);
   for (const task of tasks) {
     const from = task.ts;

@@ -5,7 +5,7 @@
  * layout, paint, socket and network callbacks), so a window's busy time is what the page cost.
  */
 
-interface TraceEvent {
+export interface TraceEvent {
   name?: string;
   cat?: string;
   ph?: string;
@@ -28,6 +28,49 @@ export interface MainThreadTrace {
 }
 
 const TASK = 'ThreadControllerImpl::RunTask';
+/**
+ * The microtasks (promise callbacks, queued effects) that Blink runs once a task is done. The trace
+ * puts them beside the task, not inside it: a fetch or socket answer's `then` chain can run tens of
+ * milliseconds after a task of almost none, and the page can neither paint nor take input meanwhile.
+ */
+const CHECKPOINT = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+/** A checkpoint that starts this close to a task's end (microseconds) finishes that task. */
+const SAME_TASK_US = 100;
+
+/**
+ * The main thread's tasks, in order, from the complete events of one thread: each top-level task
+ * with the microtask checkpoint that ends it, so that a task's length is how long the page could not
+ * paint or answer input. Events nested in one already counted (a nested loop, a checkpoint inside a
+ * task) are part of its time.
+ */
+export function topLevelTasks(events: readonly TraceEvent[], pid: number, tid: number, from = -Infinity): Task[] {
+  const found: (Task & { checkpoint: boolean })[] = [];
+  const open: { start: number; name: string }[] = [];
+  for (const event of events) {
+    if ((event.name !== TASK && event.name !== CHECKPOINT) || event.pid !== pid || event.tid !== tid || event.ts === undefined || event.ts < from) continue;
+    const checkpoint = event.name === CHECKPOINT;
+    if (event.ph === 'X' && event.dur !== undefined) found.push({ start: event.ts, duration: event.dur, checkpoint });
+    else if (event.ph === 'B') open.push({ start: event.ts, name: event.name });
+    else if (event.ph === 'E') {
+      const index = open.map((entry) => entry.name).lastIndexOf(event.name);
+      const [begun] = index >= 0 ? open.splice(index, 1) : [];
+      if (begun) found.push({ start: begun.start, duration: event.ts - begun.start, checkpoint });
+    }
+  }
+  found.sort((a, b) => a.start - b.start || b.duration - a.duration);
+  const tasks: Task[] = [];
+  for (const task of found) {
+    const last = tasks.at(-1);
+    const reach = last ? last.start + last.duration : -Infinity;
+    // Within one already counted, or the checkpoint that ends it.
+    if (last && (task.start < reach || (task.checkpoint && task.start <= reach + SAME_TASK_US))) {
+      last.duration = Math.max(reach, task.start + task.duration) - last.start;
+      continue;
+    }
+    tasks.push({ start: task.start, duration: task.duration });
+  }
+  return tasks;
+}
 
 export function readTrace(buffer: Buffer, markPrefix: string): MainThreadTrace {
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
@@ -40,28 +83,7 @@ export function readTrace(buffer: Buffer, markPrefix: string): MainThreadTrace {
     thread ??= { pid: event.pid ?? -1, tid: event.tid ?? -1 };
   }
   if (!thread) throw new Error(`the trace has no marks named ${markPrefix}:*`);
-
-  const found: Task[] = [];
-  const open: number[] = [];
-  for (const event of events) {
-    if (event.name !== TASK || event.pid !== thread.pid || event.tid !== thread.tid || event.ts === undefined) continue;
-    if (event.ph === 'X' && event.dur !== undefined) found.push({ start: event.ts, duration: event.dur });
-    else if (event.ph === 'B') open.push(event.ts);
-    else if (event.ph === 'E') {
-      const start = open.pop();
-      if (start !== undefined) found.push({ start, duration: event.ts - start });
-    }
-  }
-  found.sort((a, b) => a.start - b.start);
-  // A task run inside another (a nested loop) is already part of the outer one's time.
-  const tasks: Task[] = [];
-  let reach = -Infinity;
-  for (const task of found) {
-    if (task.start + task.duration <= reach) continue;
-    tasks.push(task);
-    reach = task.start + task.duration;
-  }
-  return { tasks, marks };
+  return { tasks: topLevelTasks(events, thread.pid, thread.tid), marks };
 }
 
 export function markTime(trace: MainThreadTrace, name: string): number {

@@ -15,6 +15,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { topLevelTasks } from '../liveStreaming/traceAnalysis';
 
 const here = import.meta.dirname;
 const THROTTLING = 4;
@@ -45,21 +46,23 @@ async function traced<T>(cdp: CDPSession, work: () => Promise<T>) {
   await complete;
   cdp.off('Tracing.dataCollected', collect);
 
-  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
-  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const mainThreads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.some((thread) => thread.pid === e.pid && thread.tid === e.tid));
+  const tasks = mainThreads.flatMap((thread) => topLevelTasks(events, thread.pid, thread.tid))
+    .map((task) => ({ ts: task.start, dur: task.duration }))
+    .sort((a, b) => b.dur - a.dur);
   const collections = onMain.filter((e) => GC_EVENTS.has(e.name));
   const round = (us: number) => Math.round(us / 100) / 10;
-  const gcWithin = (task: TraceEvent) =>
-    collections.filter((gc) => gc.ts >= task.ts && gc.ts < task.ts + (task.dur ?? 0)).reduce((sum, gc) => sum + (gc.dur ?? 0), 0);
+  const gcWithin = (task: { ts: number; dur: number }) =>
+    collections.filter((gc) => gc.ts >= task.ts && gc.ts < task.ts + task.dur).reduce((sum, gc) => sum + (gc.dur ?? 0), 0);
   return {
     result,
     mainThread: {
       tasks: tasks.length,
       maxTaskMs: round(tasks[0]?.dur ?? 0),
-      tasksOver50ms: tasks.filter((task) => (task.dur ?? 0) > 50_000).length,
-      longestTasks: tasks.slice(0, 5).map((task) => ({ ms: round(task.dur ?? 0), garbageCollectionMs: round(gcWithin(task)) })),
-      maxTaskWithoutGarbageCollectionMs: round(Math.max(0, ...tasks.slice(0, 50).map((task) => (task.dur ?? 0) - gcWithin(task)))),
+      tasksOver50ms: tasks.filter((task) => task.dur > 50_000).length,
+      longestTasks: tasks.slice(0, 5).map((task) => ({ ms: round(task.dur), garbageCollectionMs: round(gcWithin(task)) })),
+      maxTaskWithoutGarbageCollectionMs: round(Math.max(0, ...tasks.slice(0, 50).map((task) => task.dur - gcWithin(task)))),
     },
   };
 }
