@@ -232,7 +232,7 @@ export const ConversationPage = memo(function ConversationPage({ store, inputs, 
   // New messages are followed by the size observer below, once per frame; following here on every
   // streamed piece would force a layout per piece.
   useLayoutEffect(() => {
-    store.follow(view, still);
+    store.follow(view, still, true);
   }, [store, atBottom, view, displayMode, still, followLatest]);
 
   // Content that grows (new messages, late markdown, images, a growing composer) keeps the end in view.

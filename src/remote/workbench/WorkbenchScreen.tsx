@@ -136,7 +136,7 @@ function FailedConversation({ store, language, note }: { store: WorkbenchStore; 
 export function WorkbenchScreen({ preferences, ...inputs }: WorkbenchScreenProps) {
   const platform = usePlatform();
   const [store] = useState(
-    () => new WorkbenchStore({ computer: inputs.computer, preferences: preferences ?? platform.local, navigation: inputs.navigation }),
+    () => new WorkbenchStore({ computer: inputs.computer, preferences: preferences ?? platform.local, navigation: inputs.navigation, frame: platform.frame }),
   );
   const status = useWorkbenchDerived(store, inputs);
   const page = useWorkbench(store, fields.page);

@@ -152,6 +152,46 @@ describe('WorkbenchStore', () => {
     expect(region.scrollTop).toBe(3000);
   });
 
+  it('puts the region at its end in the next frame, not in the render that drew the rows', () => {
+    const frames: (() => void)[] = [];
+    const computer = { sendChat: async () => undefined, decidePermission: async () => undefined, cancelCurrentTask: async () => undefined };
+    const store = new WorkbenchStore({
+      computer, preferences: new MemoryKeyValueStore(), navigation: { id: 0, tab: 'chat' },
+      frame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+    });
+    store.sync(context());
+    const reads: string[] = [];
+    const region = {
+      scrollTop: 0, clientHeight: 600,
+      get scrollHeight() {
+        reads.push('height');
+        return 3000;
+      },
+    };
+    store.attachRegion(region);
+    store.restoreScroll('dev:p1:s1:dialogue:chat', 'chat', false);
+    store.follow('chat', false, true);
+    // A scroll the browser reports before the frame (the old offset clamped to the new rows) is not
+    // the user leaving the end.
+    store.onScroll(false);
+    expect({ reads, top: region.scrollTop, pending: frames.length }).toEqual({ reads: [], top: 0, pending: 1 });
+    expect(store.getState().followLatest).toBe(true);
+    frames.shift()?.();
+    expect(region.scrollTop).toBe(3000);
+    region.scrollTop = 1000;
+    store.onScroll(false);
+    expect(store.getState().followLatest).toBe(false);
+
+    // A region that is gone by the frame is not moved.
+    store.followNewest();
+    store.follow('chat', false, true);
+    store.attachRegion(null);
+    expect(frames).toHaveLength(0);
+  });
+
   it('stopping closes only the sheet it began in, and only in the same chat', async () => {
     const { store, cancel } = setUp();
     store.openSheet({ kind: 'stop' });

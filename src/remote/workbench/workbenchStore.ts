@@ -11,7 +11,7 @@
  * that the operations need (`sync`).
  */
 import type { Attachment, PickedFile } from '../../attachments/attachments';
-import type { KeyValueStore } from '../../platform/types';
+import type { FrameScheduler, KeyValueStore } from '../../platform/types';
 import type { UiLanguage } from '../../ui/language';
 import type { ApprovalView } from '../connection/snapshotView';
 import { decide } from './approvals/approvals';
@@ -77,7 +77,17 @@ export interface WorkbenchStoreOptions {
   preferences: KeyValueStore;
   /** The navigation request the screen starts with; it sets the first page. */
   navigation: NavigationToken;
+  /**
+   * Runs a callback before the next frame is drawn: the region is moved to its end there. Without
+   * one it is moved at once (tests without frames).
+   */
+  frame?: FrameScheduler;
 }
+
+const AT_ONCE: FrameScheduler = (callback) => {
+  callback();
+  return () => undefined;
+};
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
@@ -140,11 +150,15 @@ export class WorkbenchStore {
   private shownScrollKey: string | null = null;
   /** Where following last put the region, to tell its own scrolls from the user's. */
   private followedTo: number | null = null;
+  /** A move to the end waiting for the next frame, and its cancel. */
+  private toEnd: { cancel: () => void } | null = null;
+  private readonly frame: FrameScheduler;
   /** The computer has switched to the session being opened; its next snapshot ends the opening. */
   private openingSwitched = false;
 
-  constructor({ computer, preferences, navigation }: WorkbenchStoreOptions) {
+  constructor({ computer, preferences, navigation, frame = AT_ONCE }: WorkbenchStoreOptions) {
     this.computer = computer;
+    this.frame = frame;
     this.preferences = preferences;
     const target = navigationTarget(navigation.tab);
     this.state = {
@@ -360,6 +374,7 @@ export class WorkbenchStore {
   followNewest = (): void => this.set({ followLatest: true, atBottom: true });
 
   attachRegion = (region: ScrollRegion | null): void => {
+    if (region !== this.region) this.cancelToEnd();
     this.region = region;
     if (!region) this.shownScrollKey = null;
   };
@@ -374,7 +389,8 @@ export class WorkbenchStore {
   onScroll = (hidden: boolean): void => {
     const region = this.region;
     const key = this.shownScrollKey;
-    if (!region || key == null || hidden) return;
+    // Until the region is put at its end, its offset is the one the rows drawn before it left.
+    if (!region || key == null || hidden || this.toEnd) return;
     const bottom = followsAfterScroll(region, this.state.followLatest, this.followedTo);
     if (!bottom) this.followedTo = null;
     this.set({ followLatest: bottom, atBottom: bottom });
@@ -388,15 +404,50 @@ export class WorkbenchStore {
     const plan = this.memory.plan(scrollKey, view);
     this.shownScrollKey = scrollKey;
     this.set({ followLatest: plan.follow, atBottom: plan.follow });
-    region.scrollTop = plan.offset === 'end' ? region.scrollHeight : plan.offset;
-    this.followedTo = plan.offset === 'end' ? region.scrollTop : null;
+    if (plan.offset === 'end') {
+      this.moveToEnd(region, () => true);
+      return;
+    }
+    this.cancelToEnd();
+    region.scrollTop = plan.offset;
+    this.followedTo = null;
   };
 
-  /** Keeps the region at its end while following in the chat view. */
-  follow = (view: ConversationView, hidden: boolean): void => {
+  /**
+   * Keeps the region at its end while following in the chat view. `beforeFrame` is for a change
+   * of the rows just rendered: the move waits for the frame.
+   */
+  follow = (view: ConversationView, hidden: boolean, beforeFrame = false): void => {
     const region = this.region;
     if (!region || !shouldFollow(hidden, this.state.followLatest, view)) return;
+    if (beforeFrame) {
+      this.moveToEnd(region, () => shouldFollow(hidden, this.state.followLatest, view));
+      return;
+    }
     region.scrollTop = region.scrollHeight;
     this.followedTo = region.scrollTop;
   };
+
+  /**
+   * Moves the region to its end in the next frame, before it is painted. Reading its height (or
+   * writing its offset) in the task that rendered the rows would lay them out inside that task, a
+   * long one when a long conversation has just been drawn; the frame lays them out anyway.
+   */
+  private moveToEnd(region: ScrollRegion, still: () => boolean): void {
+    if (this.toEnd) return;
+    const pending = { cancel: () => undefined as void };
+    this.toEnd = pending;
+    this.followedTo = null;
+    pending.cancel = this.frame(() => {
+      if (this.toEnd === pending) this.toEnd = null;
+      if (this.region !== region || !still()) return;
+      region.scrollTop = region.scrollHeight;
+      this.followedTo = region.scrollTop;
+    });
+  }
+
+  private cancelToEnd(): void {
+    this.toEnd?.cancel();
+    this.toEnd = null;
+  }
 }
