@@ -86,7 +86,7 @@ async function main() {
       reply: { characters: CHARACTERS, pieces: PIECES, phoneCharacters: Math.min(CHARACTERS, replyCap) },
       targets: TARGETS,
       notes: [
-        'maxTaskMs: the longest main-thread task (script, style, layout, paint) in a trace from the first piece until the whole reply shows.',
+        'maxTaskMs: the longest main-thread task (script, style, layout, paint, and the microtasks run as it ends) in a trace from the first piece until the whole reply shows.',
         'costRatioEndVsStart: main-thread busy time per piece while pieces 3600-4000 arrived over the same while pieces 1-401 arrived; null when those pieces reached the page in a few network reads (no cost per piece to compare).',
         `naive: ${NAIVE_SAMPLES} full react-markdown re-renders timed at evenly spread pieces; the mean times ${PIECES} pieces is its estimated total.`,
         `The phone chat keeps replies within ${replyCap} characters, so its reply is the long reply cut there.`,
