@@ -2,9 +2,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { gfmSyntax, mayHoldLiteralLink } from './gfmSyntax';
+import { gfmSyntax } from './gfmSyntax';
 
-type RemarkPlugin = typeof gfmSyntax | typeof remarkGfm | [typeof gfmSyntax, { findLiteralLinks: boolean }];
+type RemarkPlugin = typeof gfmSyntax | typeof remarkGfm;
 
 function html(source: string, plugins: RemarkPlugin[]): string {
   return renderToStaticMarkup(<Markdown remarkPlugins={plugins}>{source}</Markdown>);
@@ -23,19 +23,5 @@ describe('gfmSyntax', () => {
     // The sample really uses GFM: the plain CommonMark parser draws it otherwise.
     expect(html(source, [])).not.toBe(reference);
     expect(html(source, [gfmSyntax])).toBe(reference);
-  });
-
-  it.each([
-    ['an address', 'Go to https://example.com/a now', true],
-    ['an address in capitals', 'HTTP://EXAMPLE.COM and WWW.EXAMPLE.COM', true],
-    ['an e-mail address', 'Write to mail@example.org.', true],
-    ['an address spelt with character references', '&#x77;ww.example.com and mail&#64;example.org', true],
-    ['no address', 'Plain **text**, _words_ and `code`', false],
-  ])('a source with %s is searched for bare addresses only when it may hold one', (_name, source, links) => {
-    expect(mayHoldLiteralLink(source)).toBe(links);
-    const reference = html(source, [gfmSyntax]);
-    expect(html(source, [[gfmSyntax, { findLiteralLinks: mayHoldLiteralLink(source) }]])).toBe(reference);
-    // The samples that may hold an address really hold one.
-    expect(reference.includes('<a href')).toBe(links);
   });
 });

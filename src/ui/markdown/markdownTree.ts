@@ -4,7 +4,7 @@ import { defaultUrlTransform } from 'react-markdown';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
-import { gfmSyntax, mayHoldLiteralLink } from './gfmSyntax';
+import { gfmSyntax } from './gfmSyntax';
 import { mathSyntax } from './mathSyntax';
 
 /**
@@ -27,9 +27,6 @@ export function markdownUrlTransform(url: string, key: string, node: Pick<Elemen
 // Raw HTML is kept in the tree as such (and turned into text below) rather than dropped by the
 // converter, so that it shows as written.
 const processor = unified().use(remarkParse).use(gfmSyntax).use(mathSyntax).use(remarkRehype, { allowDangerousHtml: true }).freeze();
-// Most blocks hold no bare address: for them the walk of the whole tree that looks for one is left out.
-const plainProcessor = unified().use(remarkParse).use(gfmSyntax, { findLiteralLinks: false }).use(mathSyntax)
-  .use(remarkRehype, { allowDangerousHtml: true }).freeze();
 
 function hasOwn(object: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key);
@@ -78,8 +75,7 @@ function finish(node: Root | RootContent, listStart: number | undefined): void {
  * blocks, that list begins.
  */
 export function markdownTree(source: string, listStart?: number): Root {
-  const chosen = mayHoldLiteralLink(source) ? processor : plainProcessor;
-  const tree = chosen.runSync(chosen.parse(source));
+  const tree = processor.runSync(processor.parse(source));
   finish(tree, listStart);
   return tree;
 }
