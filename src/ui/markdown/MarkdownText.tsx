@@ -23,13 +23,20 @@ export interface MarkdownTextProps {
   frame?: FrameScheduler;
   /**
    * The text the user looks at first (the last message of a conversation just opened): a render of
-   * it may take `FOREMOST_BUDGETS` renders' budget, so that its end shows a few frames sooner.
+   * it may take `FOREMOST_BUDGETS` renders' budget (its first `FOREMOST_FIRST_BUDGETS`), so that its
+   * end shows a few frames sooner.
    */
   foremost?: boolean;
 }
 
 /** How many renders' worth of parsing and new page a foremost text may take in one render. */
 const FOREMOST_BUDGETS = 3;
+/**
+ * The same for its first render: that render usually comes with the whole screen it opens (the
+ * conversation page, its header and composer, in the task that switched to it), so it parses less
+ * and the renders after it, which hold nothing else, make up for it.
+ */
+const FOREMOST_FIRST_BUDGETS = 2;
 
 /** A block whose sources are all kept from an earlier drawing is drawn again without parsing. */
 const parsedBefore: ParsedBefore = (block, mode, drawing, context) => parseRequests(block, mode, drawing, context).every(isParsed);
@@ -64,7 +71,7 @@ export const MarkdownText = memo(function MarkdownText({ text, language, streami
   const [, setSlice] = useState(0);
   const platform = usePlatform();
   const started = performance.now();
-  const scale = foremost ? FOREMOST_BUDGETS : 1;
+  const scale = !foremost ? 1 : drawn.current === NOTHING_DRAWN ? FOREMOST_FIRST_BUDGETS : FOREMOST_BUDGETS;
   const plan = planBlocks(split, streaming, drawn.current, sharedParseBudget.chars * scale, mountBudgetChars * scale, parsedBefore);
 
   // The blocks have rendered (and parsed) by now: what this render took teaches the budget, and
