@@ -166,7 +166,7 @@ async function main() {
       boundMs: BOUND_MS,
       vectors: Object.fromEntries(names.map((name) => [name, { characters: (vectors[name] as string).length, start: (vectors[name] as string).slice(0, 24) }])),
       notes: [
-        'maxTaskMs: the longest main-thread task (script, style, layout, paint) from the arrival of the snapshot or the first chat event until the conversation showed the text, or the note that replaces what it could not draw.',
+        'maxTaskMs: the longest main-thread task (script, style, layout, paint, and the microtasks run as it ends) from the arrival of the snapshot or the first chat event until the conversation showed the text, or the note that replaces what it could not draw.',
         'message: the hostile text as one message of a snapshot, between two ordinary messages; reply: the same text streamed in chat_delta events of 64 characters, then chat_complete and the snapshot that records the reply (a live reply is drawn as its source until then).',
         'drawn: the hostile text and the ordinary messages around it are all on screen.',
       ],
