@@ -8,6 +8,8 @@
  * Pure: the hook (useFeedWindow.ts) reads the region's metrics and hands them in.
  */
 
+import { LearntBudget } from './learntBudget';
+
 /**
  * What a conversation opens with: its last rows up to about this many characters of text (a phone
  * screen or two), and at least the last row. Fewer rows let the last reply's markdown finish sooner;
@@ -40,32 +42,15 @@ export function sliceWeight(size: number | undefined, fallback: number): number 
 }
 
 /**
- * How much text a slice may hold, learnt from the slices drawn: their time per unit of weight
- * (the median of the last few, since a slice's time also holds whatever rendered with it), aimed at
- * `targetMs` per slice. A slow phone draws a row a slice; a fast one several.
+ * How much text a slice may hold, learnt from the slices drawn: their time per unit of weight (by
+ * `sliceWeight`, from the slice's render to its rows' layout), aimed at `targetMs` per slice. The
+ * median of the last few is the estimate, since a slice's time also holds whatever rendered with
+ * it. A slow phone draws a row a slice; a fast one several. The first guess is a slow phone's (a
+ * reply of a screen in 30 ms).
  */
-export class SliceBudget {
-  /** Milliseconds per character; the first guess is a slow phone's (a reply of a screen in 30 ms). */
-  private msPerChar = 30 / 1000;
-  private readonly recent: number[] = [];
-
-  constructor(
-    private readonly targetMs = SLICE_TARGET_MS,
-    private readonly minChars = SLICE_CHARS,
-    private readonly maxChars = FIRST_CHARS * 4,
-  ) {}
-
-  get chars(): number {
-    return Math.min(this.maxChars, Math.max(this.minChars, Math.round(this.targetMs / this.msPerChar)));
-  }
-
-  /** A slice of `weight` (by `sliceWeight`) took `elapsedMs` from its render to its rows' layout. */
-  observe(weight: number, elapsedMs: number): void {
-    if (!(weight > 0) || !(elapsedMs > 0)) return;
-    this.recent.push(elapsedMs / weight);
-    if (this.recent.length > RECENT_SLICES) this.recent.shift();
-    const sorted = [...this.recent].sort((a, b) => a - b);
-    this.msPerChar = sorted[Math.floor(sorted.length / 2)] as number;
+export class SliceBudget extends LearntBudget {
+  constructor(targetMs = SLICE_TARGET_MS, minChars = SLICE_CHARS, maxChars = FIRST_CHARS * 4) {
+    super({ targetMs, minChars, maxChars, firstMsPerChar: 30 / 1000, recent: RECENT_SLICES, estimate: 'median', leastCost: 0 });
   }
 }
 
